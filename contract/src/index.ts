@@ -1,0 +1,23 @@
+import type { EndpointDef, BodyOf, DataOf } from './endpoint.js'
+import { auth } from './auth.js'
+import { user } from './user.js'
+
+export * from './endpoint.js'
+export * from './envelope.js'
+export * from './fields.js'
+export * from './auth.js'
+export * from './user.js'
+
+/** Every endpoint, grouped by domain. Each domain file adds its group here. */
+export const domains = { auth, user } as const
+
+type Groups = (typeof domains)[keyof typeof domains]
+type AllDefs = { [G in keyof typeof domains]: (typeof domains)[G][keyof (typeof domains)[G]] }[keyof typeof domains]
+
+/** Endpoint definitions keyed by path, for the server's router and the app's typed client. */
+export type EndpointsByPath = { [E in AllDefs as E extends EndpointDef<infer P> ? P : never]: E }
+export type ApiPath = keyof EndpointsByPath
+export type ApiBody<P extends ApiPath> = BodyOf<EndpointsByPath[P]>
+export type ApiData<P extends ApiPath> = DataOf<EndpointsByPath[P]>
+
+export const allEndpoints: EndpointDef[] = Object.values(domains).flatMap((g: Groups) => Object.values(g) as EndpointDef[])

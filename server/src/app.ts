@@ -1,0 +1,61 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config.js'
+import { loadConfig } from './config.js'
+import { createDb, type Db } from './db/index.js'
+import { migrateToLatest } from './db/migrate.js'
+import type { AppContext } from './context.js'
+import { installWireRules } from './http/plugin.js'
+import { modules } from './modules/index.js'
+import { createSmsProvider } from './providers/sms/create.js'
+import type { SmsProvider } from './providers/sms/index.js'
+
+export interface BuildOptions {
+  config?: Readonly<Config>
+  db?: Db
+  now?: () => number
+  sms?: SmsProvider
+  /** Run migrations before serving (default true). */
+  migrate?: boolean
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const config = options.config ?? loadConfig()
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: ['req.headers.token', 'req.headers.authorization', 'headers.token'], censor: '[redacted]' },
+    },
+    disableRequestLogging: true,
+    trustProxy: true,
+    bodyLimit: 1024 * 1024,
+  })
+  const db = options.db ?? createDb(config.databaseUrl)
+  if (options.migrate !== false) await migrateToLatest(db)
+  fs.mkdirSync(config.uploadDir, { recursive: true })
+
+  const ctx: AppContext = {
+    db,
+    config,
+    now: options.now ?? Date.now,
+    log: app.log,
+    sms: options.sms ?? createSmsProvider(config, app.log),
+  }
+
+  installWireRules(app)
+  for (const register of modules) await register(app, ctx)
+  serveApp(app, config)
+  app.addHook('onClose', async () => {
+    if (!options.db) await db.destroy()
+  })
+  return { app, ctx }
+}
+
+/** The built phone app at "/"; unknown non-API paths fall back to its index so deep links work. */
+function serveApp(app: FastifyInstance, config: Readonly<Config>): void {
+  const index = path.join(config.appDist, 'index.html')
+  if (!fs.existsSync(index)) return
+  void app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true, index: 'index.html' })
+}

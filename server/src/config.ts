@@ -1,0 +1,113 @@
+import path from 'node:path'
+
+/** Settings come from the environment, are checked once at boot and never change afterwards. */
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  databaseUrl: string
+  publicUrl: string
+  sessionTtlMs: number
+  smsProvider: 'console'
+  smsCodeTtlMs: number
+  smsResendMs: number
+  smsMaxTries: number
+  smsDailyPerPhone: number
+  smsDailyPerIp: number
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  loginImg: string
+  servicePhone: string
+  /** Where the built app lives; served at "/" when it exists. */
+  appDist: string
+  uploadDir: string
+  uploadMaxImageBytes: number
+  uploadMaxVideoBytes: number
+  /** Demo stand-ins mounted into the same server. */
+  geoStandIn: boolean
+  geoKey: string
+  isClassify: 1 | 2
+  holdTtlMs: number
+  maxHeldPerBuyer: number
+  feedLimitMax: number
+  paymentProvider: 'sandbox'
+  paymentWindowMs: number
+  sandboxWxKey: string
+  sandboxAlipayKey: string
+  shareOffer: 0 | 1
+  shareImg: string
+  shareDiscountFen: number
+}
+
+type Env = Record<string, string | undefined>
+
+class ConfigError extends Error {}
+
+function int(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min || n > max) throw new ConfigError(`${name} must be an integer in [${min}, ${max}], got "${raw}"`)
+  return n
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!(allowed as readonly string[]).includes(raw)) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
+  return raw as T
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (/^(1|true|yes|on)$/i.test(raw)) return true
+  if (/^(0|false|no|off)$/i.test(raw)) return false
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`)
+}
+
+const MINUTE = 60_000
+
+export function loadConfig(env: Env = process.env): Readonly<Config> {
+  const dataDir = path.resolve(env.DATA_DIR || './data')
+  const port = int(env, 'PORT', 8080, 0, 65535)
+  const databaseUrl = env.DATABASE_URL || `sqlite:${path.join(dataDir, 'verdimart.sqlite')}`
+  if (!/^(sqlite:|postgres:\/\/|postgresql:\/\/)/.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://')
+  }
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')
+  const config: Config = {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 24 * 60 * MINUTE,
+    smsProvider: oneOf(env, 'SMS_PROVIDER', ['console'] as const, 'console'),
+    smsCodeTtlMs: 5 * MINUTE,
+    smsResendMs: int(env, 'SMS_RESEND_SECONDS', 60, 0, 3600) * 1000,
+    smsMaxTries: 5,
+    smsDailyPerPhone: int(env, 'SMS_DAILY_PER_PHONE', 10, 1),
+    smsDailyPerIp: int(env, 'SMS_DAILY_PER_IP', 50, 1),
+    logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
+    loginImg: env.LOGIN_IMG ?? '/static/login-bg.jpg',
+    servicePhone: env.SERVICE_PHONE ?? '400-800-1234',
+    appDist: path.resolve(env.APP_DIST || path.join(import.meta.dirname, '../../app/dist')),
+    uploadDir: path.join(dataDir, 'uploads'),
+    uploadMaxImageBytes: int(env, 'UPLOAD_MAX_IMAGE_MB', 10, 1, 100) * 1024 * 1024,
+    uploadMaxVideoBytes: int(env, 'UPLOAD_MAX_VIDEO_MB', 100, 1, 2048) * 1024 * 1024,
+    geoStandIn: bool(env, 'GEO_STAND_IN', true),
+    geoKey: env.GEO_KEY || '0123456789abcdef0123456789abcdef',
+    isClassify: int(env, 'IS_CLASSIFY', 1, 1, 2) as 1 | 2,
+    holdTtlMs: int(env, 'HOLD_MINUTES', 30, 1, 24 * 60) * MINUTE,
+    maxHeldPerBuyer: int(env, 'MAX_HELD_PER_BUYER', 20, 1, 1000),
+    feedLimitMax: 50,
+    paymentProvider: oneOf(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox'),
+    paymentWindowMs: int(env, 'PAYMENT_WINDOW_MINUTES', 15, 1, 24 * 60) * MINUTE,
+    sandboxWxKey: env.SANDBOX_WX_KEY || 'verdimartsandboxwxpaykey000000000',
+    sandboxAlipayKey: env.SANDBOX_ALIPAY_KEY || 'verdimart-sandbox-alipay-key',
+    shareOffer: int(env, 'SHARE_OFFER', 1, 0, 1) as 0 | 1,
+    shareImg: env.SHARE_IMG ?? '/static/share.jpg',
+    shareDiscountFen: int(env, 'SHARE_DISCOUNT_FEN', 300, 0),
+  }
+  return Object.freeze(config)
+}

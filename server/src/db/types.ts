@@ -1,0 +1,219 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/** Times are UTC milliseconds; money is integer fen; weights are grams; flags are 0/1 integers. */
+
+export interface UsersTable {
+  id: Generated<number>
+  phone: string
+  /** 1 buyer, 2 merchant. */
+  lev: number
+  nickname: string
+  headimgurl: string
+  wechat: string
+  last_jd: number | null
+  last_wd: number | null
+  last_located_at: number | null
+  created_at: number
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex. The token itself is never stored. */
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  /** 1 registration, 2 log-in. */
+  type: number
+  code_hash: string
+  ip: string
+  created_at: number
+  expires_at: number
+  attempts: number
+  used_at: number | null
+}
+
+export interface ShopsTable {
+  id: Generated<number>
+  owner_id: number
+  name: string
+  img: string
+  address: string
+  phone: string
+  jd: number
+  wd: number
+  radius_m: number
+  /** 1 open, 2 closed. */
+  is_open: number
+  /** HH:MM in the shop's time zone. */
+  open_time: string
+  close_time: string
+  prep_minutes: number
+  distribution_fee: number
+  created_at: number
+}
+
+export interface CategoriesTable {
+  id: Generated<number>
+  /** null for a main category. */
+  parent_id: number | null
+  name: string
+  logo: string
+  sort: number
+}
+
+/** Shelf states of a goods item. */
+export const GoodsStatus = { draft: 0, onShelf: 1, offShelf: 2, sold: 3 } as const
+
+export interface GoodsTable {
+  id: Generated<number>
+  shop_id: number
+  good_name: string
+  img: string
+  /** JSON array of picture URLs. */
+  album_img: string
+  video: string
+  price: number
+  unit_price: number
+  company: string
+  weight: number
+  cid1: number
+  cid2: number
+  code: string
+  status: number
+  held_by: number | null
+  held_until: number | null
+  /** JSON of {miaosha?, yuding?, tuangou?, skus?} or null. */
+  promo: string | null
+  created_at: number
+  updated_at: number
+}
+
+export interface CartLinesTable {
+  user_id: number
+  goods_id: number
+  num: number
+  checked: number
+  created_at: number
+}
+
+export interface SearchKeywordsTable {
+  name: string
+  hits: number
+  created_at: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  realname: string
+  phone: string
+  location_address: string
+  address: string
+  is_default: number
+  jd: number
+  wd: number
+  created_at: number
+  updated_at: number
+}
+
+/** One payment covers every order of one checkout. */
+export interface PaymentsTable {
+  id: Generated<number>
+  payment_no: string
+  user_id: number
+  amount: number
+  /** 1 WeChat Pay, 2 Alipay, null until chosen. */
+  pay_type: number | null
+  /** 1 unpaid, 2 paid, 3 closed. */
+  status: number
+  provider_txn: string | null
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_no: string
+  payment_no: string
+  user_id: number
+  shop_id: number
+  status: number
+  money: number
+  all_money: number
+  discount_money: number
+  distribution_fee: number
+  is_share: number
+  pay_type: number
+  estimate: string
+  remarks: string
+  express_name: string
+  express_phone: string
+  express_province: string
+  express_city: string
+  express_area: string
+  express_address: string
+  jd: number
+  wd: number
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+  updated_at: number
+  buyer_deleted: number
+}
+
+export interface OrderGoodsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  good_name: string
+  img: string
+  weight: number
+  company: string
+  price: number
+  unit_price: number
+  num: number
+  code: string
+  money: number
+  pay_money: number
+}
+
+export interface PaymentNotificationsTable {
+  id: Generated<number>
+  provider: string
+  payment_no: string
+  /** Provider's transaction id (or notify id); unique per provider, so a replay is recognised. */
+  txn_id: string
+  amount: number
+  raw: string
+  created_at: number
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  shops: ShopsTable
+  categories: CategoriesTable
+  goods: GoodsTable
+  cart_lines: CartLinesTable
+  search_keywords: SearchKeywordsTable
+  addresses: AddressesTable
+  payments: PaymentsTable
+  orders: OrdersTable
+  order_goods: OrderGoodsTable
+  payment_notifications: PaymentNotificationsTable
+}
+
+export type User = Selectable<UsersTable>
+export type Shop = Selectable<ShopsTable>
+export type Goods = Selectable<GoodsTable>
+export type NewGoods = Insertable<GoodsTable>
+export type GoodsUpdate = Updateable<GoodsTable>
+export type Address = Selectable<AddressesTable>
+export type Order = Selectable<OrdersTable>

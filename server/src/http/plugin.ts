@@ -1,0 +1,72 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { Code } from '@verdimart/contract'
+import { fail } from './envelope.js'
+import { isKnownError } from './errors.js'
+import { validationInfo } from './validation.js'
+
+/**
+ * The wire rules for /api: an empty body means "no fields", bad JSON is an ordinary refusal, and every
+ * answer is HTTP 200 with the envelope. Unexpected failures are logged and answered without details.
+ */
+export function installWireRules(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, body, done) => {
+    const text = (body as string).trim()
+    if (text === '' || text === '""') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const err = new Error('malformed JSON') as FastifyError
+      err.statusCode = 400
+      err.code = 'VM_BAD_JSON'
+      done(err, undefined)
+    }
+  })
+  // Form posts from older clients and plain text bodies are read as no fields rather than refused.
+  app.addContentTypeParser(['text/plain', 'application/x-www-form-urlencoded'], { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      const text = (body as string).trim()
+      done(null, text.startsWith('{') ? JSON.parse(text) : Object.fromEntries(new URLSearchParams(text)))
+    } catch {
+      const err = new Error('malformed body') as FastifyError
+      err.statusCode = 400
+      err.code = 'VM_BAD_JSON'
+      done(err, undefined)
+    }
+  })
+
+  app.addHook('preValidation', async (req) => {
+    if (req.method !== 'GET' && (req.body === undefined || req.body === null || req.body === '')) req.body = {}
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (!req.url.startsWith('/api')) {
+      const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
+      if (status >= 500) req.log.error({ err }, 'request failed')
+      return reply.status(status).send({ error: status >= 500 ? 'Internal Server Error' : err.message })
+    }
+    reply.status(200)
+    const known: unknown = err
+    if (isKnownError(known)) return reply.send(fail(known.code, known.info))
+    if (err.validation) {
+      const schema = (req.routeOptions.schema?.body ?? req.routeOptions.schema?.querystring) as never
+      return reply.send(fail(Code.declined, validationInfo(err.validation, schema)))
+    }
+    if (err.code === 'VM_BAD_JSON' || err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.send(fail(Code.declined, '请求格式错误'))
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
+      return reply.send(fail(Code.declined, '请求内容过大'))
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.send(fail(Code.declined, '请求无效'))
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.send(fail(Code.failure, '服务繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api')) return reply.status(200).send(fail(404, '接口不存在'))
+    return reply.status(404).send({ error: 'Not Found' })
+  })
+}

@@ -1,0 +1,42 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Static } from '@sinclair/typebox'
+import type { EndpointDef } from '@verdimart/contract'
+import type { AppContext } from '../context.js'
+import type { User } from '../db/types.js'
+import { authenticate, tokenOf } from './auth.js'
+import { ok } from './envelope.js'
+
+export interface Call<E extends EndpointDef, U extends User | null> {
+  body: Static<E['body']>
+  user: U
+  ctx: AppContext
+  ip: string
+  req: FastifyRequest
+}
+
+type UserFor<E extends EndpointDef> = E['access'] extends 'public' ? User | null : User
+
+/**
+ * Registers one contract endpoint under /api: validates the body (or query for GET) with the contract's
+ * schema, resolves the caller, runs the handler and wraps its result in the envelope.
+ */
+export function route<E extends EndpointDef>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  def: E,
+  handler: (call: Call<E, UserFor<E>>) => Promise<Static<E['data']>> | Static<E['data']>,
+): void {
+  for (const method of def.methods) {
+    app.route({
+      method,
+      url: `/api${def.path}`,
+      schema: method === 'GET' ? { querystring: def.body } : { body: def.body },
+      handler: async (req) => {
+        const user = await authenticate(ctx.db, tokenOf(req), def.access, ctx.now())
+        const body = (method === 'GET' ? req.query : req.body) as Static<E['body']>
+        const data = await handler({ body, user: user as UserFor<E>, ctx, ip: req.ip, req })
+        return ok(data ?? null)
+      },
+    })
+  }
+}

@@ -1,0 +1,6 @@
+import type { AppContext } from '../context.js'
+
+/** Demo data; every step is idempotent so a restart seeds nothing twice. */
+export async function seed(ctx: AppContext): Promise<void> {
+  void ctx
+}
