@@ -1,0 +1,42 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { test as base, expect, type Page } from '@playwright/test'
+
+export const baseURL = () => process.env.E2E_BASE_URL!
+const dataDir = () => process.env.E2E_DATA_DIR!
+
+/** The newest SMS code the console provider wrote for a phone, waiting for it to appear. */
+export async function smsCode(phone: string, after = 0): Promise<string> {
+  const file = path.join(dataDir(), 'sms-outbox.jsonl')
+  for (let i = 0; i < 50; i++) {
+    if (fs.existsSync(file)) {
+      const lines = fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean)
+      const hit = lines.map((l) => JSON.parse(l)).reverse().find((m) => m.phone === phone && m.at >= after)
+      if (hit) return hit.code
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no SMS code for ${phone}`)
+}
+
+let shot = 0
+/** Keeps a screenshot of what the user sees now, as an artifact of the run. */
+export async function snap(page: Page, name: string): Promise<void> {
+  const dir = path.resolve('test-results', 'journeys')
+  fs.mkdirSync(dir, { recursive: true })
+  shot += 1
+  await page.screenshot({ path: path.join(dir, `${String(shot).padStart(3, '0')}-${name}.png`) })
+}
+
+/** Logs in through the real log-in page with a code from the outbox. */
+export async function logIn(page: Page, phone: string): Promise<void> {
+  await page.goto(`${baseURL()}/#/pages/public/login`)
+  await page.getByPlaceholder('请输入手机号码').fill(phone)
+  const since = Date.now() - 1000
+  await page.getByText('获取验证码').click()
+  const code = await smsCode(phone, since)
+  await page.getByPlaceholder('请输入验证码').fill(code)
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+export { base as test, expect }
