@@ -1,15 +1,23 @@
 import type { EndpointDef, BodyOf, DataOf } from './endpoint.js'
 import { auth } from './auth.js'
 import { user } from './user.js'
+import { cartLines } from './cartLines.js'
+import { address } from './address.js'
+import { order } from './order.js'
+import { payment } from './payment.js'
 
 export * from './endpoint.js'
 export * from './envelope.js'
 export * from './fields.js'
 export * from './auth.js'
 export * from './user.js'
+export * from './cartLines.js'
+export * from './address.js'
+export * from './order.js'
+export * from './payment.js'
 
 /** Every endpoint, grouped by domain. Each domain file adds its group here. */
-export const domains = { auth, user } as const
+export const domains = { auth, user, cartLines, address, order, payment } as const
 
 type Groups = (typeof domains)[keyof typeof domains]
 type AllDefs = { [G in keyof typeof domains]: (typeof domains)[G][keyof (typeof domains)[G]] }[keyof typeof domains]
