@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
+import { cartLinesModule } from './cartLines/routes.js'
 
 /** A domain module: registers its routes (and any sweeps) on the app. */
 export type Module = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
 // Each domain adds its module here.
-export const modules: Module[] = []
+export const modules: Module[] = [cartLinesModule]

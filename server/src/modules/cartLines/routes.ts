@@ -1,0 +1,16 @@
+import { cartLines } from '@verdimart/contract'
+import { route } from '../../http/route.js'
+import type { Module } from '../index.js'
+import { cartList, delCart, selectCart } from './service.js'
+
+export const cartLinesModule: Module = (app, ctx) => {
+  route(app, ctx, cartLines.cartList, ({ user }) => cartList(ctx, user.id))
+  route(app, ctx, cartLines.selectCart, async ({ user, body }) => {
+    await selectCart(ctx, user.id, body.id)
+    return null
+  })
+  route(app, ctx, cartLines.delCart, async ({ user, body }) => {
+    await delCart(ctx, user.id, body.id)
+    return null
+  })
+}

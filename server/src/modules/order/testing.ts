@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto'
+import type { AppContext } from '../../context.js'
+import { GoodsStatus, type NewGoods } from '../../db/types.js'
+import { hashToken } from '../../http/auth.js'
+
+/** Test fixtures for the checkout modules: rows straight into the database, a session without SMS. */
+
+let phoneSeq = 0
+
+export async function addUser(ctx: AppContext, lev = 1): Promise<{ id: number; token: string }> {
+  const now = ctx.now()
+  phoneSeq += 1
+  const phone = `1${lev === 2 ? 9 : 3}${String(phoneSeq).padStart(9, '0')}`
+  const { id } = await ctx.db
+    .insertInto('users')
+    .values({ phone, lev, nickname: '', headimgurl: '', wechat: '', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const token = randomBytes(16).toString('hex')
+  await ctx.db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: id, created_at: now, expires_at: now + 86_400_000 })
+    .execute()
+  return { id, token }
+}
+
+export interface ShopOptions {
+  jd?: number
+  wd?: number
+  radius_m?: number
+  prep_minutes?: number
+  distribution_fee?: number
+}
+
+/** Shops sit in Hangzhou by default, with a 5 km radius. */
+export async function addShop(ctx: AppContext, o: ShopOptions = {}): Promise<number> {
+  const owner = await addUser(ctx, 2)
+  const { id } = await ctx.db
+    .insertInto('shops')
+    .values({
+      owner_id: owner.id,
+      name: `店铺${owner.id}`,
+      img: '',
+      address: '文三路1号',
+      phone: '0571-88888888',
+      is_open: 1,
+      open_time: '08:00',
+      close_time: '22:00',
+      jd: o.jd ?? 120.155,
+      wd: o.wd ?? 30.274,
+      radius_m: o.radius_m ?? 5000,
+      prep_minutes: o.prep_minutes ?? 30,
+      distribution_fee: o.distribution_fee ?? 500,
+      created_at: ctx.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+async function categories(ctx: AppContext): Promise<{ cid1: number; cid2: number }> {
+  const main = await ctx.db.insertInto('categories').values({ parent_id: null, name: '水果', logo: '', sort: 0 }).returning('id').executeTakeFirstOrThrow()
+  const sub = await ctx.db.insertInto('categories').values({ parent_id: main.id, name: '苹果', logo: '', sort: 0 }).returning('id').executeTakeFirstOrThrow()
+  return { cid1: main.id, cid2: sub.id }
+}
+
+export async function addGoods(ctx: AppContext, shopId: number, o: Partial<NewGoods> = {}): Promise<number> {
+  const now = ctx.now()
+  const { cid1, cid2 } = await categories(ctx)
+  const { id } = await ctx.db
+    .insertInto('goods')
+    .values({
+      shop_id: shopId,
+      good_name: '红富士苹果',
+      img: '/uploads/apple.jpg',
+      album_img: '[]',
+      video: '',
+      held_by: null,
+      held_until: null,
+      promo: null,
+      price: 1230,
+      unit_price: 1000,
+      company: '袋',
+      weight: 500,
+      cid1,
+      cid2,
+      code: `G${shopId}-${now}-${Math.random().toString(36).slice(2, 8)}`,
+      status: GoodsStatus.onShelf,
+      created_at: now,
+      updated_at: now,
+      ...o,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+/** Puts the item into the buyer's cart with a hold, as adding to the cart does. */
+export async function putInCart(ctx: AppContext, buyerId: number, goodsId: number, checked = 1): Promise<void> {
+  const now = ctx.now()
+  await ctx.db.insertInto('cart_lines').values({ user_id: buyerId, goods_id: goodsId, num: 1, checked, created_at: now }).execute()
+  await ctx.db
+    .updateTable('goods')
+    .set({ held_by: buyerId, held_until: now + ctx.config.holdTtlMs })
+    .where('id', '=', goodsId)
+    .execute()
+}
+
+export async function addAddress(
+  ctx: AppContext,
+  userId: number,
+  o: { jd?: number; wd?: number; is_default?: number } = {},
+): Promise<number> {
+  const now = ctx.now()
+  const { id } = await ctx.db
+    .insertInto('addresses')
+    .values({
+      user_id: userId,
+      realname: '张三',
+      phone: '13800000001',
+      location_address: '浙江省杭州市西湖区文三路',
+      address: '1号楼101',
+      is_default: o.is_default ?? 0,
+      jd: o.jd ?? 120.16,
+      wd: o.wd ?? 30.28,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
