@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { createWebPayment } from './webPayment'
+import { cashierInfo } from './cashierInfo'
+
+const wxConfig = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'wx2026', timestamp: '1', sign: 'S' }
+const aliConfig = `app_id=1&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: 'VM1', total_amount: '16.86' }))}&sign=x`
+
+function stubGateway(status: number, body: unknown) {
+  const fetchMock = vi.fn(async () => new Response(JSON.stringify(body), { status }))
+  vi.stubGlobal('fetch', fetchMock)
+  return fetchMock
+}
+
+async function tap(text: string) {
+  await nextTick()
+  const button = [...document.querySelectorAll('.vm-cashier button')].find((b) => b.textContent?.trim() === text) as HTMLElement
+  expect(button, text).toBeTruthy()
+  button.click()
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('cashierInfo', () => {
+  it('should read the amount from the Alipay order string', () => {
+    expect(cashierInfo('alipay', aliConfig)).toMatchObject({ name: '支付宝', amount: '16.86', reference: 'VM1' })
+  })
+
+  it('should fall back to the prepay id for WeChat, whose parameters carry no amount', () => {
+    expect(cashierInfo('wxpay', wxConfig)).toMatchObject({ name: '微信支付', amount: null, reference: 'wx2026' })
+  })
+
+  it('should survive an order string that is not one', () => {
+    expect(cashierInfo('alipay', '%%%&biz_content={')).toMatchObject({ amount: null })
+  })
+})
+
+describe('createWebPayment', () => {
+  it('should post the untouched config to the sandbox gateway and resolve on ok', async () => {
+    const fetchMock = stubGateway(200, { ok: true })
+    const paid = createWebPayment().requestPayment('wxpay', wxConfig)
+    await tap('确认付款')
+    await expect(paid).resolves.toBeUndefined()
+    expect(fetchMock).toHaveBeenCalledOnce()
+    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit]
+    expect(url).toBe('/sandbox/pay')
+    expect(JSON.parse(init.body as string)).toEqual({ provider: 'wxpay', config: wxConfig, result: 'success' })
+    await flush()
+    expect(document.querySelector('.vm-cashier')).toBeNull()
+  })
+
+  it.each([
+    [200, { ok: false, message: 'signature' }, 'requestPayment:fail signature'],
+    [500, { ok: true }, 'requestPayment:fail http 500'],
+  ])('should reject when the gateway answers %i %o', async (status, body, errMsg) => {
+    stubGateway(status, body)
+    const paid = createWebPayment().requestPayment('alipay', aliConfig)
+    await tap('确认付款')
+    await expect(paid).rejects.toEqual({ errMsg })
+  })
+
+  it('should reject with a cancel report and send nothing when cancelled', async () => {
+    const fetchMock = stubGateway(200, { ok: true })
+    const paid = createWebPayment().requestPayment('wxpay', wxConfig)
+    await tap('取消')
+    await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it('should ask the gateway for a failure when the buyer simulates one', async () => {
+    const fetchMock = stubGateway(200, { ok: false })
+    const paid = createWebPayment().requestPayment('wxpay', wxConfig)
+    await tap('模拟支付失败')
+    await expect(paid).rejects.toHaveProperty('errMsg')
+    expect(JSON.parse((fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].body as string).result).toBe('fail')
+  })
+})
