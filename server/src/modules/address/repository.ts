@@ -1,0 +1,46 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/index.js'
+import type { Address } from '../../db/types.js'
+
+/** The buyer's addresses, the default first, then the newest. */
+export function listAddresses(db: Db, userId: number): Promise<Address[]> {
+  return db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** One address, only when it belongs to the buyer. */
+export function findOwnAddress(db: Db, userId: number, id: number): Promise<Address | undefined> {
+  return db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+}
+
+/** The default address, or the newest when none is marked. */
+export function preferredAddress(db: Db, userId: number): Promise<Address | undefined> {
+  return db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** Marks exactly this one of the buyer's addresses as the default, in one statement. */
+export async function makeDefault(db: Db, userId: number, id: number): Promise<void> {
+  await db
+    .updateTable('addresses')
+    .set({ is_default: sql<number>`case when id = ${id} then 1 else 0 end` })
+    .where('user_id', '=', userId)
+    .execute()
+}
+
+/** Promotes the newest address when the buyer has addresses but no default. */
+export async function ensureDefault(db: Db, userId: number): Promise<void> {
+  const current = await preferredAddress(db, userId)
+  if (current && current.is_default !== 1) await makeDefault(db, userId, current.id)
+}
