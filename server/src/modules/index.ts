@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { cartLinesModule } from './cartLines/routes.js'
 import { addressModule } from './address/routes.js'
+import { orderModule } from './order/routes.js'
 
 /** A domain module: registers its routes (and any sweeps) on the app. */
 export type Module = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
 // Each domain adds its module here.
-export const modules: Module[] = [cartLinesModule, addressModule]
+export const modules: Module[] = [cartLinesModule, addressModule, orderModule]

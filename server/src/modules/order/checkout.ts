@@ -1,0 +1,178 @@
+import { type OrderConfirmation } from '@verdimart/contract'
+import type { AppContext } from '../../context.js'
+import type { Db } from '../../db/index.js'
+import { GoodsStatus, type Address } from '../../db/types.js'
+import { Declined } from '../../http/errors.js'
+import { fenToYuan } from '../../lib/money.js'
+import { findOwnAddress, preferredAddress } from '../address/repository.js'
+import { NO_SUCH_ADDRESS, toAddressRecord } from '../address/service.js'
+import { takeableBy } from '../cart/hold.js'
+import { billCheckout, type CheckoutBill } from './amounts.js'
+import { metersBetween } from './distance.js'
+import { estimateAt } from './estimate.js'
+import { newOrderNo, newPaymentNo } from './numbers.js'
+import { selectedLines, type SelectedLine } from './repository.js'
+import { OrderStatus } from './state.js'
+
+export const NO_ADDRESS = '请先去添加地址'
+export const NOTHING_SELECTED = '请选择要结算的商品'
+export const OUT_OF_RANGE = '该地址超出配送范围'
+export const ITEM_GONE = '商品已被选购，请返回购物车查看'
+
+export type ShareFlag = '' | 0 | 1 | undefined
+
+interface Checkout {
+  address: Address
+  lines: SelectedLine[]
+  bill: CheckoutBill<SelectedLine>
+  estimate: string
+  share: boolean
+}
+
+async function addressFor(db: Db, buyerId: number, addressId: number | undefined): Promise<Address> {
+  if (addressId !== undefined) {
+    const own = await findOwnAddress(db, buyerId, addressId)
+    if (own) return own
+  }
+  const fallback = await preferredAddress(db, buyerId)
+  if (!fallback) throw new Declined(NO_ADDRESS)
+  if (addressId !== undefined) throw new Declined(NO_SUCH_ADDRESS)
+  return fallback
+}
+
+function groupByShop(lines: SelectedLine[]) {
+  const shops = new Map<number, { shop_id: number; feeFen: number; lines: SelectedLine[] }>()
+  for (const l of lines) {
+    const shop = shops.get(l.shop_id) ?? { shop_id: l.shop_id, feeFen: l.distribution_fee, lines: [] }
+    shop.lines.push(l)
+    shops.set(l.shop_id, shop)
+  }
+  return [...shops.values()]
+}
+
+/** Everything both the confirmation and the order creation need, read in one place so they always agree. */
+async function prepare(ctx: AppContext, db: Db, buyerId: number, addressId: number | undefined, isShare: ShareFlag): Promise<Checkout> {
+  const now = ctx.now()
+  const address = await addressFor(db, buyerId, addressId)
+  const lines = await selectedLines(db, buyerId, now)
+  if (lines.length === 0) throw new Declined(NOTHING_SELECTED)
+  if (lines.some((l) => metersBetween(address.jd, address.wd, l.shop_jd, l.shop_wd) > l.radius_m)) throw new Declined(OUT_OF_RANGE)
+  const share = isShare === 1 && ctx.config.shareOffer === 1
+  const bill = billCheckout(groupByShop(lines), share ? ctx.config.shareDiscountFen : 0)
+  const estimate = estimateAt(now, Math.max(...lines.map((l) => l.prep_minutes)))
+  return { address, lines, bill, estimate, share }
+}
+
+export async function confirm(ctx: AppContext, buyerId: number, isShare: ShareFlag, addressId?: number): Promise<OrderConfirmation> {
+  const c = await prepare(ctx, ctx.db, buyerId, addressId, isShare)
+  return {
+    goods: c.lines.map((l) => ({
+      id: l.goods_id,
+      img: l.img,
+      good_name: l.good_name,
+      weight: l.weight,
+      company: l.company,
+      num: l.num,
+      price: fenToYuan(l.price),
+      code: l.code,
+    })),
+    address: toAddressRecord(c.address),
+    estimate: c.estimate,
+    distribution_fee: fenToYuan(c.bill.feeFen),
+    all_money: fenToYuan(c.bill.allFen),
+    discount_money: fenToYuan(c.bill.discountFen),
+    money: fenToYuan(c.bill.moneyFen),
+  }
+}
+
+export interface CreateRequest {
+  address_id: number
+  estimate: string
+  is_share?: ShareFlag
+  remarks?: string
+}
+
+/**
+ * Turns the selected, still takeable cart lines into one order per shop and one payment for them all, in one
+ * transaction. Each item is marked sold by a conditional UPDATE; if any item was lost meanwhile, nothing is kept.
+ */
+export async function createOrders(ctx: AppContext, buyerId: number, req: CreateRequest): Promise<{ order_no: string }> {
+  const now = ctx.now()
+  return ctx.db.transaction().execute(async (trx) => {
+    const c = await prepare(ctx, trx, buyerId, req.address_id, req.is_share)
+    const paymentNo = newPaymentNo(now)
+    const expiresAt = now + ctx.config.paymentWindowMs
+    await trx
+      .insertInto('payments')
+      .values({ payment_no: paymentNo, user_id: buyerId, amount: c.bill.moneyFen, pay_type: null, status: 1, provider_txn: null, created_at: now, expires_at: expiresAt, paid_at: null })
+      .execute()
+    for (const shop of c.bill.shops) {
+      const { id: orderId } = await trx
+        .insertInto('orders')
+        .values({
+          order_no: newOrderNo(now),
+          payment_no: paymentNo,
+          user_id: buyerId,
+          shop_id: shop.shop_id,
+          status: OrderStatus.unpaid,
+          money: shop.moneyFen,
+          all_money: shop.allFen,
+          discount_money: shop.discountFen,
+          distribution_fee: shop.feeFen,
+          is_share: c.share ? 1 : 0,
+          pay_type: 1,
+          estimate: req.estimate,
+          remarks: (req.remarks ?? '').trim(),
+          express_name: c.address.realname,
+          express_phone: c.address.phone,
+          express_province: '',
+          express_city: '',
+          express_area: '',
+          express_address: `${c.address.location_address}${c.address.address}`,
+          jd: c.address.jd,
+          wd: c.address.wd,
+          created_at: now,
+          expires_at: expiresAt,
+          paid_at: null,
+          updated_at: now,
+          buyer_deleted: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('order_goods')
+        .values(
+          shop.lines.map((l, i) => ({
+            order_id: orderId,
+            goods_id: l.goods_id,
+            good_name: l.good_name,
+            img: l.img,
+            weight: l.weight,
+            company: l.company,
+            price: l.price,
+            unit_price: l.unit_price,
+            num: l.num,
+            code: l.code,
+            money: shop.lineMoney[i],
+            pay_money: shop.linePay[i],
+          })),
+        )
+        .execute()
+    }
+    for (const l of c.lines) {
+      const res = await trx
+        .updateTable('goods')
+        .set({ status: GoodsStatus.sold, held_by: buyerId, updated_at: now })
+        .where('id', '=', l.goods_id)
+        .where(takeableBy(buyerId, now))
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) throw new Declined(ITEM_GONE)
+    }
+    await trx
+      .deleteFrom('cart_lines')
+      .where('user_id', '=', buyerId)
+      .where('goods_id', 'in', c.lines.map((l) => l.goods_id))
+      .execute()
+    return { order_no: paymentNo }
+  })
+}

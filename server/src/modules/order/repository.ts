@@ -1,0 +1,51 @@
+import type { Db } from '../../db/index.js'
+import { takeableBy } from '../cart/hold.js'
+
+export interface SelectedLine {
+  goods_id: number
+  num: number
+  good_name: string
+  img: string
+  weight: number
+  company: string
+  price: number
+  unit_price: number
+  code: string
+  shop_id: number
+  prep_minutes: number
+  distribution_fee: number
+  shop_jd: number
+  shop_wd: number
+  radius_m: number
+}
+
+/** The buyer's selected cart lines whose items the buyer can still take, in cart order. */
+export function selectedLines(db: Db, buyerId: number, now: number): Promise<SelectedLine[]> {
+  return db
+    .selectFrom('cart_lines')
+    .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
+    .innerJoin('shops', 'shops.id', 'goods.shop_id')
+    .select([
+      'cart_lines.goods_id',
+      'cart_lines.num',
+      'goods.good_name',
+      'goods.img',
+      'goods.weight',
+      'goods.company',
+      'goods.price',
+      'goods.unit_price',
+      'goods.code',
+      'goods.shop_id',
+      'shops.prep_minutes',
+      'shops.distribution_fee',
+      'shops.jd as shop_jd',
+      'shops.wd as shop_wd',
+      'shops.radius_m',
+    ])
+    .where('cart_lines.user_id', '=', buyerId)
+    .where('cart_lines.checked', '=', 1)
+    .where(takeableBy(buyerId, now))
+    .orderBy('cart_lines.created_at', 'desc')
+    .orderBy('cart_lines.goods_id', 'desc')
+    .execute()
+}
