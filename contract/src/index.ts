@@ -5,6 +5,9 @@ import { cartLines } from './cartLines.js'
 import { address } from './address.js'
 import { order } from './order.js'
 import { payment } from './payment.js'
+import { catalog } from './catalog.js'
+import { cart } from './cart.js'
+import { userLocation } from './location.js'
 
 export * from './endpoint.js'
 export * from './envelope.js'
@@ -15,9 +18,13 @@ export * from './cartLines.js'
 export * from './address.js'
 export * from './order.js'
 export * from './payment.js'
+export * from './catalog.js'
+export * from './cart.js'
+export * from './location.js'
+export * from './upload.js'
 
 /** Every endpoint, grouped by domain. Each domain file adds its group here. */
-export const domains = { auth, user, cartLines, address, order, payment } as const
+export const domains = { auth, user, cartLines, address, order, payment, catalog, cart, location: userLocation } as const
 
 type Groups = (typeof domains)[keyof typeof domains]
 type AllDefs = { [G in keyof typeof domains]: (typeof domains)[G][keyof (typeof domains)[G]] }[keyof typeof domains]
