@@ -1,0 +1,168 @@
+import type { ApiBody, ApiData, ApiPath, ResponseEnvelope } from '@verdimart/contract'
+import { Code, SESSION_EXPIRED_INFO } from '@verdimart/contract'
+import { platform } from '@/platform'
+import type { ChosenFile, HttpFailure, HttpRequest, HttpResponse, ToastOptions } from '@/platform/types'
+import { LOGIN_PATH } from '@/common/routes'
+
+export type Method = 'post' | 'get'
+
+export interface ApiResponse<D> {
+  statusCode: number
+  data: ResponseEnvelope<D>
+}
+
+export type UploadCallback = (res: HttpResponse<string>) => void
+
+export interface ApiClientOptions {
+  baseUrl: string
+  timeoutMs?: number
+}
+
+export const TOKEN_KEY = 'userInfo'
+const TIMEOUT_MS = 60000
+const UPLOAD_PATH = '/plugs/upload'
+
+/** A promise that never settles: the caller's follow-up does not run. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+function isFailure(error: unknown): error is HttpFailure {
+  return typeof (error as HttpFailure)?.errMsg === 'string'
+}
+
+export function createApiClient(options: ApiClientOptions) {
+  const { baseUrl } = options
+  const timeoutMs = options.timeoutMs ?? TIMEOUT_MS
+  let loginPromptOpen = false
+
+  const token = (): string => platform().storage.getSync(TOKEN_KEY) ?? ''
+
+  function msg(text: unknown, duration = 1500, mask = false, icon: ToastOptions['icon'] = 'none'): void {
+    if (typeof text !== 'string' || text === '') return
+    platform().feedback.toast({ title: text, duration, mask, icon })
+  }
+
+  function openLogin(): void {
+    platform().pages.navigateTo(`/${LOGIN_PATH}`).catch((error) => console.error(error))
+  }
+
+  async function promptLogin(): Promise<void> {
+    if (loginPromptOpen) return
+    loginPromptOpen = true
+    try {
+      const { confirm } = await platform().feedback.modal({
+        title: '登录提示',
+        content: '您尚未登录，是否立即登录？',
+        showCancel: true,
+        confirmText: '登录',
+      })
+      if (confirm) openLogin()
+    } finally {
+      loginPromptOpen = false
+    }
+  }
+
+  /** The answer handling: only HTTP 200 with code 200 or 400 reaches the caller. */
+  async function send<T>(req: HttpRequest): Promise<ApiResponse<T>> {
+    const { feedback } = platform()
+    let res: HttpResponse
+    try {
+      res = await platform().http.request(req)
+    } catch (error) {
+      // A loading indicator the caller put up would otherwise stay forever.
+      feedback.hideLoading()
+      msg(isFailure(error) ? error.errMsg : String(error))
+      return never()
+    }
+    if (res.statusCode !== 200) {
+      feedback.hideLoading()
+      return never()
+    }
+    const body = res.data as Partial<ResponseEnvelope<T>> | null
+    const code = body && typeof body === 'object' ? body.code : undefined
+    if (code === Code.ok || code === Code.declined) return res as ApiResponse<T>
+    feedback.hideLoading()
+    if (code === Code.notLoggedIn) {
+      void promptLogin()
+      return never()
+    }
+    msg(body?.info)
+    if (body?.info === SESSION_EXPIRED_INFO) openLogin()
+    return never()
+  }
+
+  function request<P extends ApiPath>(
+    path: P,
+    data: ApiBody<P> | '',
+    method: Method = 'post',
+    headers?: Record<string, string>,
+  ): Promise<ApiResponse<ApiData<P>>> {
+    return send<ApiData<P>>({
+      url: baseUrl + path,
+      method: method.toLowerCase() === 'get' ? 'GET' : 'POST',
+      data,
+      headers: { ...(headers ?? { 'content-type': 'application/json' }), TOKEN: token() },
+      timeoutMs,
+    })
+  }
+
+  /**
+   * The older four-argument form (module, operation, parameters, callback). It goes to baseUrl followed by the
+   * module name with the operation as its data; no endpoint answers it, and the callback is never called.
+   */
+  function legacy(module: string, operation: string, _params?: Record<string, unknown>): Promise<never> {
+    void send({
+      url: baseUrl + module,
+      method: 'POST',
+      data: operation,
+      headers: { 'content-type': 'application/json', TOKEN: token() },
+      timeoutMs,
+    })
+    return never()
+  }
+
+  function uploadOne(file: ChosenFile, callback?: UploadCallback): void {
+    const { feedback, http } = platform()
+    feedback.showLoading('图片上传中')
+    http
+      .upload({ url: baseUrl + UPLOAD_PATH, file, name: 'file', headers: { token: token() }, formData: { file: file.path }, timeoutMs })
+      .then((res) => {
+        feedback.hideLoading()
+        if (res.statusCode !== 200) return msg(`网络错误 code=${res.statusCode}`)
+        if (callback) callback(res)
+        else msg('上传成功')
+      })
+      .catch((error: unknown) => {
+        feedback.hideLoading()
+        msg(isFailure(error) ? error.errMsg : String(error))
+      })
+  }
+
+  /** Lets the user choose up to `count` pictures and uploads each one; `callback` gets each upload's response. */
+  async function uploadImg(count = 9, callback?: UploadCallback): Promise<void> {
+    const files = await platform().media.chooseImage({ count, sourceType: ['album', 'camera'] })
+    if (!files) return
+    for (const file of files.slice(0, count)) uploadOne(file, callback)
+  }
+
+  return {
+    request,
+    legacy,
+    msg,
+    uploadImg,
+    /** Removes the stored session token (the session store is left as it is). */
+    logout(): void {
+      platform().storage.removeSync(TOKEN_KEY)
+    },
+    /** What the page beneath the current one exposed, to call its operations before going back. */
+    prePage(): Record<string, any> | null {
+      const pages = platform().pages.getCurrentPages()
+      return pages[pages.length - 2]?.exposed ?? null
+    },
+    /** Shared by all pages (the cart puts the selected rows under `skuList`). */
+    globalData: {} as Record<string, any>,
+  }
+}
+
+export type ApiClient = ReturnType<typeof createApiClient>

@@ -1,0 +1,19 @@
+/**
+ * Deployment settings, read at build time from the environment (VITE_*). Defaults: the app's own origin.
+ */
+const env = import.meta.env
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+/** Base URL of the server API; its path ends in "/api" and endpoint paths are appended directly. */
+export const baseUrl: string = trimSlash(env.VITE_BASE_URL || '/api')
+
+/** Address of the reverse-geocoding service ("" for the app's own origin, which serves a stand-in). */
+export const geoUrl: string = trimSlash(env.VITE_GEO_URL || '')
+
+/** The geocoding service key (32 lower-case hex characters issued by the provider). */
+export const geoKey: string = env.VITE_GEO_KEY || '0123456789abcdef0123456789abcdef'
+
+export const config = { baseUrl, geoUrl, geoKey } as const

@@ -1,0 +1,112 @@
+import { createApp, h, type Component } from 'vue'
+import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+import type { Feedback, ModalOptions } from '../types'
+import PromptDialog from './PromptDialog.vue'
+
+const TOAST_DURATION = 1500
+/** Lets a sheet or dialog play its closing animation before it is taken away. */
+const CLOSE_DELAY = 320
+
+function host(): HTMLElement {
+  return document.getElementById('app') ?? document.body
+}
+
+/** Mounts a one-off overlay that reports one result and then removes itself. */
+function overlay<T>(component: Component, props: Record<string, unknown>): Promise<T> {
+  return new Promise((resolve) => {
+    const el = document.createElement('div')
+    host().appendChild(el)
+    const app = createApp({
+      render: () =>
+        h(component, {
+          ...props,
+          onDone: (value: T) => {
+            resolve(value)
+            setTimeout(() => {
+              app.unmount()
+              el.remove()
+            }, CLOSE_DELAY)
+          },
+        }),
+    })
+    app.mount(el)
+  })
+}
+
+const SheetOverlay: Component = {
+  props: { items: { type: Array, required: true } },
+  emits: ['done'],
+  data: () => ({ show: true, answered: false }),
+  methods: {
+    finish(this: any, value: { tapIndex: number } | null) {
+      if (this.answered) return
+      this.answered = true
+      this.show = false
+      this.$emit('done', value)
+    },
+  },
+  render(this: any) {
+    return h(ActionSheet, {
+      show: this.show,
+      'onUpdate:show': (v: boolean) => {
+        if (!v) this.finish(null)
+      },
+      actions: (this.items as string[]).map((name) => ({ name })),
+      cancelText: '取消',
+      closeOnClickAction: true,
+      onSelect: (_: unknown, index: number) => this.finish({ tapIndex: index }),
+      onCancel: () => this.finish(null),
+    })
+  },
+}
+
+export function createWebFeedback(): Feedback {
+  let loadingOnTop = false
+
+  return {
+    toast({ title, icon = 'none', duration = TOAST_DURATION, mask = false }) {
+      loadingOnTop = icon === 'loading'
+      showToast({ type: icon === 'none' ? 'text' : icon, message: title, duration, forbidClick: mask, wordBreak: 'break-word' })
+    },
+    hideToast() {
+      loadingOnTop = false
+      closeToast()
+    },
+    showLoading(title = '', mask = false) {
+      loadingOnTop = true
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    },
+    hideLoading() {
+      // A toast shown after the loading indicator replaced it; leave that toast alone.
+      if (!loadingOnTop) return
+      loadingOnTop = false
+      closeToast()
+    },
+    async modal(options: ModalOptions) {
+      const common = {
+        title: options.title || undefined,
+        message: options.content ?? '',
+        confirmButtonText: options.confirmText ?? '确定',
+      }
+      if (options.showCancel === false) {
+        await showDialog(common)
+        return { confirm: true }
+      }
+      try {
+        await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
+        return { confirm: true }
+      } catch {
+        return { confirm: false }
+      }
+    },
+    actionSheet(items) {
+      return overlay(SheetOverlay, { items })
+    },
+    prompt(options) {
+      return overlay(PromptDialog, options)
+    },
+  }
+}

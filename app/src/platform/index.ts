@@ -1,0 +1,3 @@
+export type * from './types'
+export { platform, installPlatform } from './current'
+export { createWebPlatform, type WebPlatform, type WebPlatformOptions } from './web'
