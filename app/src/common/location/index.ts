@@ -1,0 +1,2 @@
+export { $getLocation } from './getLocation'
+export type { LocationResult } from './getLocation'
