@@ -39,7 +39,7 @@ export function isAllChecked(lines: CartLine<any>[]): boolean {
 /** A line in the server's selection form: `checked` replaced by `is_select`. */
 function withSelect<T extends ServerLine>(line: CartLine<T>): Omit<T, 'checked'> & { is_select: 0 | 1 } {
   const { checked, ...rest } = line
-  return { ...(rest as Omit<T, 'checked'>), is_select: checked ? 1 : 0 }
+  return { ...(rest as unknown as Omit<T, 'checked'>), is_select: checked ? 1 : 0 }
 }
 
 /** The `id` text of /order/selectCart: every valid line, selected or not. */
