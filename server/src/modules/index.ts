@@ -3,9 +3,10 @@ import type { AppContext } from '../context.js'
 import { cartLinesModule } from './cartLines/routes.js'
 import { addressModule } from './address/routes.js'
 import { orderModule } from './order/routes.js'
+import { paymentModule } from './payment/routes.js'
 
 /** A domain module: registers its routes (and any sweeps) on the app. */
 export type Module = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
 // Each domain adds its module here.
-export const modules: Module[] = [cartLinesModule, addressModule, orderModule]
+export const modules: Module[] = [cartLinesModule, addressModule, orderModule, paymentModule]

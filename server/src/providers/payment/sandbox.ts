@@ -22,8 +22,11 @@ export const SANDBOX = {
   alipaySellerId: '2088000000000001',
 } as const
 
-/** A sandbox prepay id binds the payment number and amount; being part of the signed parameters, it cannot be altered. */
-const PREPAY = /^sbx\.([A-Za-z0-9]{1,40})\.(\d{1,12})$/
+/**
+ * A sandbox prepay id binds the payment number, the amount and the time the trade closes (seconds); being part of
+ * the signed parameters, none of them can be altered.
+ */
+const PREPAY = /^sbx\.([A-Za-z0-9]{1,40})\.(\d{1,12})\.(\d{1,12})$/
 
 const compactTime = (ms: number) => formatDateTime(ms).replace(/\D/g, '')
 
@@ -34,7 +37,7 @@ export function createSandboxProvider(config: Readonly<Config>): PaymentProvider
     const fields = {
       appid: SANDBOX.wxAppId,
       partnerid: SANDBOX.wxMchId,
-      prepayid: `sbx.${order.paymentNo}.${order.amountFen}`,
+      prepayid: `sbx.${order.paymentNo}.${order.amountFen}.${Math.floor(order.expiresAt / 1000)}`,
       package: 'Sign=WXPay',
       noncestr: randomBytes(16).toString('hex'),
       timestamp: String(Math.floor(order.now / 1000)),
@@ -43,7 +46,6 @@ export function createSandboxProvider(config: Readonly<Config>): PaymentProvider
   }
 
   function alipayConfig(order: PaymentOrder): string {
-    const minutes = Math.max(1, Math.floor((order.expiresAt - order.now) / 60_000))
     return signOrderString(
       {
         app_id: SANDBOX.alipayAppId,
@@ -59,7 +61,7 @@ export function createSandboxProvider(config: Readonly<Config>): PaymentProvider
           total_amount: fenToYuan(order.amountFen),
           subject: order.subject,
           product_code: 'QUICK_MSECURITY_PAY',
-          timeout_express: `${minutes}m`,
+          time_expire: formatDateTime(order.expiresAt),
         }),
       },
       config.sandboxAlipayKey,
@@ -107,6 +109,7 @@ export function sandboxNotification(
     if (!wxVerify(fields, config.sandboxWxKey)) return { error: '支付参数签名错误' }
     const m = PREPAY.exec(fields.prepayid ?? '')
     if (!m || fields.appid !== SANDBOX.wxAppId || fields.partnerid !== SANDBOX.wxMchId) return { error: '支付参数无效' }
+    if (Number(m[3]) * 1000 <= now) return { error: '订单已失效' }
     const notice: Record<string, string> = {
       appid: SANDBOX.wxAppId,
       mch_id: SANDBOX.wxMchId,
@@ -129,7 +132,7 @@ export function sandboxNotification(
   if (typeof appConfig !== 'string') return { error: '支付参数格式不正确' }
   const order = parseOrderString(appConfig)
   if (!order || !verifyOrderString(order, config.sandboxAlipayKey)) return { error: '支付参数签名错误' }
-  let biz: { out_trade_no?: unknown; total_amount?: unknown }
+  let biz: { out_trade_no?: unknown; total_amount?: unknown; time_expire?: unknown }
   try {
     biz = JSON.parse(order.biz_content ?? '')
   } catch {
@@ -138,6 +141,7 @@ export function sandboxNotification(
   if (order.app_id !== SANDBOX.alipayAppId || typeof biz.out_trade_no !== 'string' || typeof biz.total_amount !== 'string') {
     return { error: '支付参数无效' }
   }
+  if (typeof biz.time_expire === 'string' && chinaTimeMs(biz.time_expire) <= now) return { error: '订单已失效' }
   const notice: Record<string, string> = {
     notify_time: formatDateTime(now),
     notify_type: 'trade_status_sync',
@@ -153,6 +157,12 @@ export function sandboxNotification(
     sign_type: ALIPAY_SANDBOX_SIGN_TYPE,
   }
   return { fields: { ...notice, sign: signNotification(notice, config.sandboxAlipayKey) } }
+}
+
+/** "YYYY-MM-DD HH:mm:ss" China time back to UTC milliseconds. */
+function chinaTimeMs(text: string): number {
+  const ms = Date.parse(`${text.replace(' ', 'T')}+08:00`)
+  return Number.isNaN(ms) ? 0 : ms
 }
 
 function txnDigits(paymentNo: string): string {

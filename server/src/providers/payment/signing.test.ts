@@ -52,7 +52,7 @@ describe('sandbox provider', () => {
   it('should give Alipay a signed order string with the amount in yuan', () => {
     const fields = parseOrderString(provider.appConfig(2, order) as string)!
     expect(fields).toMatchObject({ method: 'alipay.trade.app.pay', app_id: SANDBOX.alipayAppId, notify_url: 'https://shop.example/pay/notify/alipay', timestamp: '2026-12-23 10:00:00' })
-    expect(JSON.parse(fields.biz_content)).toMatchObject({ out_trade_no: order.paymentNo, total_amount: '17.30', product_code: 'QUICK_MSECURITY_PAY', timeout_express: '15m' })
+    expect(JSON.parse(fields.biz_content)).toMatchObject({ out_trade_no: order.paymentNo, total_amount: '17.30', product_code: 'QUICK_MSECURITY_PAY', time_expire: '2026-12-23 10:15:00' })
     expect(verifyOrderString(fields, config.sandboxAlipayKey)).toBe(true)
     expect(verifyOrderString({ ...fields, biz_content: fields.biz_content.replace('17.30', '0.01') }, config.sandboxAlipayKey)).toBe(false)
   })
@@ -66,7 +66,7 @@ describe('sandbox provider', () => {
 
   it('should refuse a tampered WeChat config and a tampered notification', () => {
     const c = provider.appConfig(1, order) as Record<string, string>
-    const tampered = { ...c, prepayid: `sbx.${order.paymentNo}.1` }
+    const tampered = { ...c, prepayid: c.prepayid.replace('.1730.', '.1.') }
     expect(sandboxNotification(config, 'wxpay', tampered as never, order.now)).toEqual({ error: '支付参数签名错误' })
     const made = sandboxNotification(config, 'wxpay', c as never, order.now) as { fields: Record<string, string> }
     expect(provider.checkNotice('wxpay', { ...made.fields, total_fee: '1' })).toEqual({ kind: 'refused', reason: 'bad signature' })
@@ -78,5 +78,17 @@ describe('sandbox provider', () => {
     expect(verifyNotification(foreign, config.sandboxAlipayKey)).toBe(true)
     expect(provider.checkNotice('alipay', foreign)).toEqual({ kind: 'refused', reason: 'unknown merchant' })
     expect(provider.checkNotice('alipay', { ...foreign, total_amount: '9.00' })).toEqual({ kind: 'refused', reason: 'bad signature' })
+  })
+})
+
+describe('sandbox provider after the payment window', () => {
+  const config = loadConfig({ DATA_DIR: '/nonexistent' })
+  const provider = createSandboxProvider(config)
+  const order = { paymentNo: 'P1', amountFen: 100, subject: 's', now: 1_000_000, expiresAt: 1_900_000 }
+
+  it.each([1, 2] as const)('should refuse to take a payment of pay type %i once the trade has closed', (payType) => {
+    const channel = payType === 1 ? 'wxpay' : 'alipay'
+    expect(sandboxNotification(config, channel, provider.appConfig(payType, order), 1_900_000)).toEqual({ error: '订单已失效' })
+    expect(sandboxNotification(config, channel, provider.appConfig(payType, order), 1_899_000)).toHaveProperty('fields')
   })
 })
