@@ -3,10 +3,12 @@ import type { AppContext } from '../context.js'
 import { cartLinesModule } from './cartLines/routes.js'
 import { addressModule } from './address/routes.js'
 import { orderModule } from './order/routes.js'
-import { paymentModule } from './payment/routes.js'
+import { catalogModule } from './catalog/routes.js'
+import { cartModule } from './cart/routes.js'
+import { locationModule } from './location/routes.js'
 
 /** A domain module: registers its routes (and any sweeps) on the app. */
 export type Module = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
 // Each domain adds its module here.
-export const modules: Module[] = [cartLinesModule, addressModule, orderModule, paymentModule]
+export const modules: Module[] = [cartLinesModule, addressModule, orderModule, catalogModule, cartModule, locationModule]

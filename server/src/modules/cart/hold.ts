@@ -10,6 +10,15 @@ import { GoodsStatus } from '../../db/types.js'
 
 type Q = Kysely<Database>
 
+/** Goods nobody holds right now: on the shelf without a live hold. Browsing lists show only these. */
+export function unheld(now: number) {
+  return (eb: ExpressionBuilder<Database, 'goods'>) =>
+    eb.and([
+      eb('goods.status', '=', GoodsStatus.onShelf),
+      eb.or([eb('goods.held_by', 'is', null), eb('goods.held_until', '<=', now)]),
+    ])
+}
+
 /** Goods a buyer may take right now: on the shelf and not held by somebody else. */
 export function takeableBy(buyerId: number, now: number) {
   return (eb: ExpressionBuilder<Database, 'goods'>) =>

@@ -1,0 +1,39 @@
+import { TAKEN_INFO } from '@verdimart/contract'
+import type { AppContext } from '../../context.js'
+import { GoodsStatus } from '../../db/types.js'
+import { Declined } from '../../http/errors.js'
+import { countHeld, takeHold } from './hold.js'
+import { countLines, goodsForAdd, insertLine, lockBuyer } from './repository.js'
+
+export const ONE_PER_ITEM = '每件商品只能加入1份'
+export const NO_SUCH_GOODS = '商品不存在'
+export const GOODS_GONE = '商品已下架'
+export const SHOP_CLOSED = '店铺休息中，暂不能购买'
+export const tooManyHeld = (max: number) => `购物车最多可放${max}件商品，请先结算或删除`
+
+/**
+ * Puts one item into the buyer's cart: the hold is taken by one conditional write (of racing buyers exactly
+ * one wins) and the line is added in the same transaction, so a failed insert gives the hold back.
+ */
+export async function addToCart(ctx: AppContext, buyerId: number, goodsId: number, num = 1): Promise<void> {
+  if (num !== 1) throw new Declined(ONE_PER_ITEM)
+  const now = ctx.now()
+  const { holdTtlMs, maxHeldPerBuyer } = ctx.config
+  await ctx.db.transaction().execute(async (trx) => {
+    const goods = await goodsForAdd(trx, goodsId)
+    if (!goods) throw new Declined(NO_SUCH_GOODS)
+    if (goods.status !== GoodsStatus.onShelf) throw new Declined(goods.status === GoodsStatus.sold ? TAKEN_INFO : GOODS_GONE)
+    if (goods.is_open !== 1) throw new Declined(SHOP_CLOSED)
+    const renewing = goods.held_by === buyerId && goods.held_until !== null && goods.held_until > now
+    if (!renewing) {
+      await lockBuyer(trx, buyerId)
+      if ((await countHeld(trx, buyerId, now)) >= maxHeldPerBuyer) throw new Declined(tooManyHeld(maxHeldPerBuyer))
+    }
+    if (!(await takeHold(trx, buyerId, goodsId, now, holdTtlMs))) throw new Declined(TAKEN_INFO)
+    await insertLine(trx, buyerId, goodsId, now)
+  })
+}
+
+export function cartCount(ctx: AppContext, buyerId: number): Promise<number> {
+  return countLines(ctx.db, buyerId)
+}

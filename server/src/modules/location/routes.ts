@@ -1,0 +1,8 @@
+import { userLocation } from '@verdimart/contract'
+import { route } from '../../http/route.js'
+import type { Module } from '../index.js'
+import { reportLocation } from './service.js'
+
+export const locationModule: Module = (app, ctx) => {
+  route(app, ctx, userLocation.report, ({ user, body }) => reportLocation(ctx, user.id, body.jd, body.wd))
+}
