@@ -110,6 +110,11 @@ describe.each(databases)('cart lines (%s)', (kind) => {
       ])
     })
 
+    it('should refuse a text longer than any cart needs', async () => {
+      const res = await t.post('/order/selectCart', { id: `[${' '.repeat(100_000)}]` }, buyer.token)
+      expect(res).toMatchObject({ code: 400, info: '参数购物车选择格式不正确' })
+    })
+
     it("should leave another buyer's line alone", async () => {
       const other = await addUser(t.ctx)
       const c = await addGoods(t.ctx, shop)
