@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import type { DestinationStream } from 'pino'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import { loadConfig } from './config.js'
@@ -19,6 +20,8 @@ export interface BuildOptions {
   sms?: SmsProvider
   /** Run migrations before serving (default true). */
   migrate?: boolean
+  /** Where log lines go (default stdout); tests read them. */
+  logStream?: DestinationStream
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: AppContext }> {
@@ -26,10 +29,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      redact: { paths: ['req.headers.token', 'req.headers.authorization', 'headers.token'], censor: '[redacted]' },
+      // Session tokens never reach the log, wherever a plugin puts request headers.
+      redact: {
+        paths: ['req.headers.token', 'req.headers.authorization', 'headers.token', 'headers.authorization', '*.headers.token', '*.headers.authorization'],
+        censor: '[redacted]',
+      },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    disableRequestLogging: true,
-    trustProxy: true,
+    // No per-request log lines: they cost a third of the throughput; warnings and errors are logged.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
   })
   const db = options.db ?? createDb(config.databaseUrl)
@@ -51,6 +60,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     if (!options.db) await db.destroy()
   })
   return { app, ctx }
+}
+
+/** A hop count trusts that many proxies in front of us, as proxy-addr counts them. */
+function trustProxyOption(value: Config['trustProxy']): boolean | string | ((addr: string, hop: number) => boolean) {
+  return typeof value === 'number' ? (_addr, hop) => hop < value : value
 }
 
 /** The built phone app at "/"; unknown non-API paths fall back to its index so deep links work. */

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 
 /** Settings come from the environment, are checked once at boot and never change afterwards. */
 export interface Config {
@@ -7,6 +8,8 @@ export interface Config {
   dataDir: string
   databaseUrl: string
   publicUrl: string
+  /** Fastify's trustProxy: false (clients reach us directly), true, a hop count, or trusted addresses. */
+  trustProxy: boolean | number | string
   sessionTtlMs: number
   smsProvider: 'console'
   smsCodeTtlMs: number
@@ -14,6 +17,8 @@ export interface Config {
   smsMaxTries: number
   smsDailyPerPhone: number
   smsDailyPerIp: number
+  /** Key of the HMAC that stores one-time codes; nodes sharing one database must share it. */
+  smsPepper: string
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   loginImg: string
   servicePhone: string
@@ -65,6 +70,14 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be true or false, got "${raw}"`)
 }
 
+function trustProxy(env: Env): boolean | number | string {
+  const raw = (env.TRUST_PROXY ?? '').trim()
+  if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false
+  if (/^(true|yes|on)$/i.test(raw)) return true
+  if (/^\d+$/.test(raw)) return Number(raw)
+  return raw
+}
+
 const MINUTE = 60_000
 
 export function loadConfig(env: Env = process.env): Readonly<Config> {
@@ -81,6 +94,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     dataDir,
     databaseUrl,
     publicUrl,
+    trustProxy: trustProxy(env),
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 24 * 60 * MINUTE,
     smsProvider: oneOf(env, 'SMS_PROVIDER', ['console'] as const, 'console'),
     smsCodeTtlMs: 5 * MINUTE,
@@ -88,6 +102,8 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     smsMaxTries: 5,
     smsDailyPerPhone: int(env, 'SMS_DAILY_PER_PHONE', 10, 1),
     smsDailyPerIp: int(env, 'SMS_DAILY_PER_IP', 50, 1),
+    // Without a setting, a key per process: codes sent before a restart stop working, which is harmless.
+    smsPepper: env.SMS_PEPPER || randomBytes(32).toString('hex'),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
     loginImg: env.LOGIN_IMG ?? '/static/login-bg.jpg',
     servicePhone: env.SERVICE_PHONE ?? '400-800-1234',

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import type { ResponseEnvelope } from '@verdimart/contract'
-import { buildApp } from '../src/app.js'
+import { buildApp, type BuildOptions } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import type { AppContext } from '../src/context.js'
 import { createDb } from '../src/db/index.js'
@@ -50,6 +50,7 @@ export async function makeTestApp(
   kind: 'sqlite' | 'postgres' = 'sqlite',
   env: Record<string, string> = {},
   configOverrides: Partial<Config> = {},
+  build: Pick<BuildOptions, 'logStream'> = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-test-'))
   let databaseUrl = `sqlite:${path.join(dataDir, 'test.sqlite')}`
@@ -72,7 +73,7 @@ export async function makeTestApp(
     },
   }
   const db = createDb(databaseUrl)
-  const { app, ctx } = await buildApp({ config, db, now: () => clock.now, sms })
+  const { app, ctx } = await buildApp({ config, db, now: () => clock.now, sms, ...build })
   await app.ready()
   return {
     app,

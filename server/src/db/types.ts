@@ -2,6 +2,9 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 /** Times are UTC milliseconds; money is integer fen; weights are grams; flags are 0/1 integers. */
 
+/** User levels. */
+export const UserLev = { buyer: 1, merchant: 2 } as const
+
 export interface UsersTable {
   id: Generated<number>
   phone: string

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Access } from '@verdimart/contract'
 import type { Db } from '../db/index.js'
-import type { User } from '../db/types.js'
+import { UserLev, type User } from '../db/types.js'
 import { Declined, NotLoggedIn, SessionExpired } from './errors.js'
 
 export function newToken(): string {
@@ -42,7 +42,7 @@ export async function authenticate(db: Db, token: string, access: Access, now: n
     if (access === 'public') return null
     throw new SessionExpired()
   }
-  if (access === 'buyer' && user.lev === 2) throw new Declined('请使用买家账号')
-  if (access === 'merchant' && user.lev !== 2) throw new Declined('请使用商家账号')
+  if (access === 'buyer' && user.lev === UserLev.merchant) throw new Declined('请使用买家账号')
+  if (access === 'merchant' && user.lev !== UserLev.merchant) throw new Declined('请使用商家账号')
   return user
 }

@@ -9,30 +9,22 @@ import { validationInfo } from './validation.js'
  * answer is HTTP 200 with the envelope. Unexpected failures are logged and answered without details.
  */
 export function installWireRules(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, body, done) => {
-    const text = (body as string).trim()
+  // Fastify's own parser, kept for its guard against "__proto__" and "constructor" keys.
+  const secureJson = app.getDefaultJsonParser('error', 'error')
+  const parseJson = (text: string, done: (err: Error | null, body?: unknown) => void) => {
     if (text === '' || text === '""') return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      const err = new Error('malformed JSON') as FastifyError
-      err.statusCode = 400
-      err.code = 'VM_BAD_JSON'
-      done(err, undefined)
-    }
-  })
-  // Form posts from older clients and plain text bodies are read as no fields rather than refused.
+    secureJson({} as never, text, (err, body) => (err ? done(badBody()) : done(null, body)))
+  }
+
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, body, done) =>
+    parseJson((body as string).trim(), done),
+  )
+  // Form posts from older clients and plain text bodies are read like JSON, or as form fields.
   app.addContentTypeParser(['text/plain', 'application/x-www-form-urlencoded'], { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      const text = (body as string).trim()
-      done(null, text.startsWith('{') ? JSON.parse(text) : Object.fromEntries(new URLSearchParams(text)))
-    } catch {
-      const err = new Error('malformed body') as FastifyError
-      err.statusCode = 400
-      err.code = 'VM_BAD_JSON'
-      done(err, undefined)
-    }
+    const text = (body as string).trim()
+    if (text.startsWith('{') || text === '' || text === '""') return parseJson(text, done)
+    done(null, Object.fromEntries(new URLSearchParams(text)))
   })
 
   app.addHook('preValidation', async (req) => {
@@ -40,7 +32,7 @@ export function installWireRules(app: FastifyInstance): void {
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (!req.url.startsWith('/api')) {
+    if (!isApiUrl(req.url)) {
       const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
       if (status >= 500) req.log.error({ err }, 'request failed')
       return reply.status(status).send({ error: status >= 500 ? 'Internal Server Error' : err.message })
@@ -66,7 +58,18 @@ export function installWireRules(app: FastifyInstance): void {
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api')) return reply.status(200).send(fail(404, '接口不存在'))
+    if (isApiUrl(req.url)) return reply.status(200).send(fail(404, '接口不存在'))
     return reply.status(404).send({ error: 'Not Found' })
   })
+}
+
+export function isApiUrl(url: string): boolean {
+  return /^\/api(\/|\?|$)/.test(url)
+}
+
+function badBody(): FastifyError {
+  const err = new Error('malformed JSON') as FastifyError
+  err.statusCode = 400
+  err.code = 'VM_BAD_JSON'
+  return err
 }

@@ -16,9 +16,12 @@ export interface Call<E extends EndpointDef, U extends User | null> {
 
 type UserFor<E extends EndpointDef> = E['access'] extends 'public' ? User | null : User
 
+const callers = new WeakMap<FastifyRequest, User | null>()
+
 /**
- * Registers one contract endpoint under /api: validates the body (or query for GET) with the contract's
- * schema, resolves the caller, runs the handler and wraps its result in the envelope.
+ * Registers one contract endpoint under /api: resolves the caller first (so a logged-out caller gets 405
+ * whatever the body), then validates the body (or query for GET) with the contract's schema, runs the
+ * handler and wraps its result in the envelope.
  */
 export function route<E extends EndpointDef>(
   app: FastifyInstance,
@@ -31,8 +34,11 @@ export function route<E extends EndpointDef>(
       method,
       url: `/api${def.path}`,
       schema: method === 'GET' ? { querystring: def.body } : { body: def.body },
+      preValidation: async (req) => {
+        callers.set(req, await authenticate(ctx.db, tokenOf(req), def.access, ctx.now()))
+      },
       handler: async (req) => {
-        const user = await authenticate(ctx.db, tokenOf(req), def.access, ctx.now())
+        const user = callers.get(req) ?? null
         const body = (method === 'GET' ? req.query : req.body) as Static<E['body']>
         const data = await handler({ body, user: user as UserFor<E>, ctx, ip: req.ip, req })
         return ok(data ?? null)
