@@ -21,6 +21,7 @@ export * from './payment.js'
 export * from './catalog.js'
 export * from './cart.js'
 export * from './location.js'
+export * from './upload.js'
 
 /** Every endpoint, grouped by domain. Each domain file adds its group here. */
 export const domains = { auth, user, cartLines, address, order, payment, catalog, cart, location: userLocation } as const

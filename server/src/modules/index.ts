@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
+import { authModule } from './auth/routes.js'
+import { profileModule } from './user/profile.routes.js'
+import { uploadModule } from './upload/routes.js'
 import { cartLinesModule } from './cartLines/routes.js'
 import { addressModule } from './address/routes.js'
 import { orderModule } from './order/routes.js'
@@ -11,4 +14,4 @@ import { locationModule } from './location/routes.js'
 export type Module = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
 // Each domain adds its module here.
-export const modules: Module[] = [cartLinesModule, addressModule, orderModule, catalogModule, cartModule, locationModule]
+export const modules: Module[] = [authModule, profileModule, uploadModule, cartLinesModule, addressModule, orderModule, catalogModule, cartModule, locationModule]

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js'
+import { seedAccounts } from './accounts.js'
 
 /** Demo data; every step is idempotent so a restart seeds nothing twice. */
 export async function seed(ctx: AppContext): Promise<void> {
-  void ctx
+  await seedAccounts(ctx)
 }

@@ -1,0 +1,113 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { AppContext } from '../../context.js'
+import type { Db } from '../../db/index.js'
+import { Declined } from '../../http/errors.js'
+
+/** What a code is for: 1 registration, 2 log-in. */
+export type CodeType = 1 | 2
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export const BAD_CODE = '验证码错误或已失效'
+export const TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
+export const PHONE_DAILY_CAP = '该手机号今日获取验证码次数已达上限，请明天再试'
+export const IP_DAILY_CAP = '今日获取验证码次数已达上限，请明天再试'
+export const SEND_FAILED = '短信发送失败，请稍后再试'
+
+/** Six digits from the CSPRNG. */
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/** Codes are kept only as a keyed hash, so a copy of the database does not give away live codes. */
+export function hashCode(pepper: string, phone: string, type: CodeType, code: string): string {
+  return createHmac('sha256', pepper).update(`${type}:${phone}:${code}`).digest('hex')
+}
+
+async function countSince(db: Db, column: 'phone' | 'ip', value: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '=', value)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Refuses a send that would break the resend interval or a daily cap (rolling 24 hours). */
+async function checkSendLimits(ctx: AppContext, db: Db, phone: string, ip: string, now: number): Promise<void> {
+  const { smsResendMs, smsDailyPerPhone, smsDailyPerIp } = ctx.config
+  if (smsResendMs > 0 && (await countSince(db, 'phone', phone, now - smsResendMs)) > 0) throw new Declined(TOO_FREQUENT)
+  if ((await countSince(db, 'phone', phone, now - DAY_MS)) >= smsDailyPerPhone) throw new Declined(PHONE_DAILY_CAP)
+  if ((await countSince(db, 'ip', ip, now - DAY_MS)) >= smsDailyPerIp) throw new Declined(IP_DAILY_CAP)
+}
+
+/** Makes a new code for the phone and sends it; the newest code of a phone and type is the only one that counts. */
+export async function issueCode(ctx: AppContext, phone: string, type: CodeType, ip: string): Promise<void> {
+  const now = ctx.now()
+  const code = newCode()
+  const id = await ctx.db.transaction().execute(async (trx) => {
+    await checkSendLimits(ctx, trx, phone, ip, now)
+    // Rows older than the daily window are no longer needed for any limit.
+    await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<=', now - DAY_MS).execute()
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({
+        phone,
+        type,
+        ip,
+        code_hash: hashCode(ctx.config.smsPepper, phone, type, code),
+        created_at: now,
+        expires_at: now + ctx.config.smsCodeTtlMs,
+        attempts: 0,
+        used_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+  try {
+    await ctx.sms.sendCode(phone, code, type)
+  } catch (err) {
+    ctx.log.error({ err }, 'SMS provider failed')
+    await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    throw new Declined(SEND_FAILED)
+  }
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/**
+ * Uses up the phone's newest code of this type when `code` matches it. A wrong guess counts against the
+ * code, which is dead after the allowed number of tries; every failure gives the same refusal.
+ */
+export async function consumeCode(ctx: AppContext, phone: string, type: CodeType, code: string): Promise<void> {
+  const now = ctx.now()
+  const max = ctx.config.smsMaxTries
+  const row = await ctx.db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'attempts', 'used_at'])
+    .where('phone', '=', phone)
+    .where('type', '=', type)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= max) throw new Declined(BAD_CODE)
+
+  const usable = ctx.db
+    .updateTable('sms_codes')
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', max)
+  if (!sameHash(row.code_hash, hashCode(ctx.config.smsPepper, phone, type, code.trim()))) {
+    await usable.set((eb) => ({ attempts: eb('attempts', '+', 1) })).execute()
+    throw new Declined(BAD_CODE)
+  }
+  // Conditional, so two requests racing with the same code cannot both use it.
+  const res = await usable.set({ used_at: now }).executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw new Declined(BAD_CODE)
+}

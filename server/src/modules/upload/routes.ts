@@ -1,0 +1,122 @@
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { UPLOAD_FIELD, UPLOAD_PATH, UPLOADS_URL_PREFIX, type UploadAnswer } from '@verdimart/contract'
+import type { AppContext } from '../../context.js'
+import { authenticate, tokenOf } from '../../http/auth.js'
+import { isKnownError } from '../../http/errors.js'
+import type { Module } from '../index.js'
+import { kindOfName, STORED_NAME } from './kinds.js'
+import { storeFile, type StoreResult } from './store.js'
+
+const MB = 1024 * 1024
+
+export const UploadRefusal = {
+  noFile: '请选择要上传的文件',
+  badType: '仅支持JPG、PNG、WebP、GIF图片和MP4、MOV、WebM视频',
+  badForm: '上传内容有误',
+  failed: '上传失败，请稍后再试',
+} as const
+
+const answer = (url: string, message: string): UploadAnswer => ({ url, message })
+
+function refusal(result: Exclude<StoreResult, { ok: true }>, ctx: AppContext): { status: number; message: string } {
+  if (result.reason === 'type') return { status: 400, message: UploadRefusal.badType }
+  const video = result.media === 'video'
+  const mb = Math.floor((video ? ctx.config.uploadMaxVideoBytes : ctx.config.uploadMaxImageBytes) / MB)
+  return { status: 413, message: `${video ? '视频' : '图片'}不能超过${mb}MB` }
+}
+
+/** Reads the parts; the first file part named "file" is stored, the text field of the same name is ignored. */
+async function receive(req: FastifyRequest, ctx: AppContext): Promise<StoreResult | null> {
+  const max = { image: ctx.config.uploadMaxImageBytes, video: ctx.config.uploadMaxVideoBytes }
+  let result: StoreResult | null = null
+  for await (const part of req.parts()) {
+    if (part.type !== 'file') continue
+    if (result || part.fieldname !== UPLOAD_FIELD) {
+      part.file.resume()
+      continue
+    }
+    result = await storeFile(part.file, ctx.config.uploadDir, max)
+  }
+  return result
+}
+
+/**
+ * POST /api/plugs/upload. The answer is `{url, message}`, not an envelope. A session problem travels
+ * as HTTP 200 with the envelope's code and info added, so the app's client can prompt for log-in; a
+ * refused file is a non-200 status, so no caller takes the empty url for a stored file.
+ */
+async function upload(req: FastifyRequest, reply: FastifyReply, ctx: AppContext) {
+  try {
+    await authenticate(ctx.db, tokenOf(req), 'user', ctx.now())
+  } catch (e) {
+    if (!isKnownError(e)) throw e
+    return reply.status(200).send({ code: e.code, info: e.info, ...answer('', e.info) })
+  }
+  if (!req.isMultipart()) return reply.status(400).send(answer('', UploadRefusal.noFile))
+  let result: StoreResult | null
+  try {
+    result = await receive(req, ctx)
+  } catch (err) {
+    // Limits of the multipart reader (too many parts or files) and broken bodies.
+    req.log.warn({ err }, 'upload refused')
+    return reply.status(400).send(answer('', UploadRefusal.badForm))
+  }
+  if (!result) return reply.status(400).send(answer('', UploadRefusal.noFile))
+  if (!result.ok) {
+    const { status, message } = refusal(result, ctx)
+    return reply.status(status).send(answer('', message))
+  }
+  return reply.status(200).send(answer(`${UPLOADS_URL_PREFIX}${result.name}`, '上传成功'))
+}
+
+async function uploadRoute(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      throwFileSizeLimit: false,
+      limits: {
+        // Our own per-kind limits decide; busboy only stops a body that is past every one of them.
+        fileSize: Math.max(ctx.config.uploadMaxImageBytes, ctx.config.uploadMaxVideoBytes) + 1,
+        files: 2,
+        fields: 10,
+        fieldSize: 64 * 1024,
+        parts: 20,
+      },
+    })
+    scope.setErrorHandler((err, req, reply) => {
+      req.log.error({ err }, 'upload failed')
+      return reply.status(500).send(answer('', UploadRefusal.failed))
+    })
+    scope.post(`/api${UPLOAD_PATH}`, (req, reply) => upload(req, reply, ctx))
+  })
+}
+
+/** Stored files, read-only: only names we hand out, our own Content-Type, no sniffing, ranges for video seeking. */
+async function serveUploads(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('onSend', async (req, reply, payload) => {
+      reply.header('x-content-type-options', 'nosniff')
+      const kind = kindOfName((req.params as { '*'?: string })['*'] ?? '')
+      if (kind && reply.statusCode < 400) reply.header('content-type', kind.contentType)
+      return payload
+    })
+    await scope.register(fastifyStatic, {
+      root: ctx.config.uploadDir,
+      prefix: UPLOADS_URL_PREFIX,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      allowedPath: (pathname) => STORED_NAME.test(pathname.slice(1)),
+      // Names are random and never reused.
+      maxAge: '365d',
+      immutable: true,
+    })
+  })
+}
+
+export const uploadModule: Module = async (app, ctx) => {
+  await uploadRoute(app, ctx)
+  await serveUploads(app, ctx)
+}

@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { databases, makeTestApp, type TestApp } from '../../test/helpers.js'
+import { seedAccounts } from './accounts.js'
+
+describe.each(databases)('demo accounts (%s)', (kind) => {
+  let t: TestApp
+  const lines: string[] = []
+  beforeEach(async () => {
+    lines.length = 0
+    t = await makeTestApp(kind, { LOG_LEVEL: 'info' }, {}, { logStream: { write: (l: string) => void lines.push(l) } })
+  })
+  afterEach(() => t.close())
+
+  const users = () => t.ctx.db.selectFrom('users').select(['phone', 'lev', 'nickname']).orderBy('phone').execute()
+  const shops = () => t.ctx.db.selectFrom('shops').selectAll().execute()
+
+  it('should add three buyers and a merchant with an open Hangzhou shop, once only', async () => {
+    await seedAccounts(t.ctx)
+    await seedAccounts(t.ctx)
+    expect((await users()).map((u) => [u.phone, u.lev])).toEqual([
+      ['13800000001', 1],
+      ['13800000002', 1],
+      ['13800000003', 1],
+      ['13900000001', 2],
+    ])
+    const all = await shops()
+    expect(all).toHaveLength(1)
+    expect(all[0]).toMatchObject({
+      name: '绿源鲜果铺',
+      img: '/static/shop/shop-1.jpg',
+      jd: 120.155,
+      wd: 30.274,
+      radius_m: 5000,
+      is_open: 1,
+      open_time: '07:00',
+      close_time: '22:00',
+      prep_minutes: 30,
+      distribution_fee: 500,
+    })
+    expect(lines.join('')).toContain('sms-outbox.jsonl')
+    expect(lines.join('')).toContain('13900000001')
+  })
+
+  it('should leave an existing account as it is', async () => {
+    await t.ctx.db.insertInto('users').values({ phone: '13800000001', lev: 1, nickname: '自己改的', headimgurl: '', wechat: '', created_at: 1 }).execute()
+    await seedAccounts(t.ctx)
+    expect((await users())[0]).toEqual({ phone: '13800000001', lev: 1, nickname: '自己改的' })
+  })
+
+  it('should let the demo merchant log in as level 2', async () => {
+    await seedAccounts(t.ctx)
+    await t.post('/login/send_sms', { phone: '13900000001', type: 2 })
+    expect(await t.post('/login/login', { phone: '13900000001', code: t.sms.at(-1)!.code })).toMatchObject({ code: 200, data: { lev: 2 } })
+  })
+})

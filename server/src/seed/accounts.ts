@@ -1,0 +1,54 @@
+import path from 'node:path'
+import type { AppContext } from '../context.js'
+import { UserLev } from '../db/types.js'
+
+export const DEMO_BUYERS = [
+  { phone: '13800000001', nickname: '小林' },
+  { phone: '13800000002', nickname: '阿青' },
+  { phone: '13800000003', nickname: '老周' },
+] as const
+
+export const DEMO_MERCHANT = { phone: '13900000001', nickname: '绿源店长' } as const
+
+/** The demo shop sits in Hangzhou (GCJ-02). Fee in fen. */
+export const DEMO_SHOP = {
+  name: '绿源鲜果铺',
+  img: '/static/shop/shop-1.jpg',
+  address: '浙江省杭州市上城区延安路98号',
+  phone: '0571-87001234',
+  jd: 120.155,
+  wd: 30.274,
+  radius_m: 5000,
+  is_open: 1,
+  open_time: '07:00',
+  close_time: '22:00',
+  prep_minutes: 30,
+  distribution_fee: 500,
+} as const
+
+async function ensureUser(ctx: AppContext, phone: string, nickname: string, lev: number): Promise<{ id: number; lev: number }> {
+  await ctx.db
+    .insertInto('users')
+    .values({ phone, lev, nickname, headimgurl: '', wechat: '', created_at: ctx.now() })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute()
+  return ctx.db.selectFrom('users').select(['id', 'lev']).where('phone', '=', phone).executeTakeFirstOrThrow()
+}
+
+/** Demo buyers and one merchant with an open shop; rows are only added when missing, never changed. */
+export async function seedAccounts(ctx: AppContext): Promise<void> {
+  for (const b of DEMO_BUYERS) await ensureUser(ctx, b.phone, b.nickname, UserLev.buyer)
+  const merchant = await ensureUser(ctx, DEMO_MERCHANT.phone, DEMO_MERCHANT.nickname, UserLev.merchant)
+  if (merchant.lev === UserLev.merchant) {
+    await ctx.db
+      .insertInto('shops')
+      .values({ ...DEMO_SHOP, owner_id: merchant.id, created_at: ctx.now() })
+      .onConflict((oc) => oc.column('owner_id').doNothing())
+      .execute()
+  }
+  const buyers = DEMO_BUYERS.map((b) => b.phone).join(', ')
+  ctx.log.info(
+    `Demo accounts: buyers ${buyers}; merchant ${DEMO_MERCHANT.phone} (${DEMO_SHOP.name}). ` +
+      `Log in with an SMS code; the demo SMS provider writes codes to ${path.join(ctx.config.dataDir, 'sms-outbox.jsonl')}`,
+  )
+}
