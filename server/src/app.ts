@@ -67,7 +67,7 @@ function trustProxyOption(value: Config['trustProxy']): boolean | string | ((add
   return typeof value === 'number' ? (_addr, hop) => hop < value : value
 }
 
-/** The built phone app at "/"; unknown non-API paths fall back to its index so deep links work. */
+/** The built phone app at "/". Its pages live in the URL hash, so no server path other than "/" is needed. */
 function serveApp(app: FastifyInstance, config: Readonly<Config>): void {
   const index = path.join(config.appDist, 'index.html')
   if (!fs.existsSync(index)) return
