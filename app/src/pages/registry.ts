@@ -1,0 +1,57 @@
+import type { Component } from 'vue'
+import type { PageResolver } from '@/platform/types'
+
+type Loader = () => Promise<{ default: Component }>
+
+/** Pages not built yet show their title and say so. */
+const soon: Loader = () => import('./Placeholder.vue')
+
+/** Route path -> page component, loaded when the page is first opened. One line per route. */
+export const pageLoaders: Record<string, Loader> = {
+  'pages/index/Sindex': () => import('./index/Sindex.vue'),
+  'pages/shop/index': soon,
+  'pages/address/list': () => import('./address/list.vue'),
+  'pages/address/create': () => import('./address/create.vue'),
+  'pages/product/search': soon,
+  'pages/index/chooseAddress': () => import('./index/chooseAddress.vue'),
+  'pages/product/detail': soon,
+  'pages/product/list': soon,
+  'pages/user/profile': soon,
+  'pages/cart/cart': () => import('./cart/cart.vue'),
+  'pages/public/login': () => import('./public/login.vue'),
+  'pages/public/register': () => import('./public/register.vue'),
+  'pages/user/user': soon,
+  'pages/user/about': soon,
+  'pages/order/list': soon,
+  'pages/order/returnSales': soon,
+  'pages/order/create': () => import('./order/create.vue'),
+  'pages/order/detail': soon,
+  'pages/shop/detail': soon,
+  'pages/order/appraise': soon,
+  'pages/pay/pay': () => import('./pay/pay.vue'),
+  'pages/pay/success': () => import('./pay/success.vue'),
+  'pages/category/category': soon,
+  'pages/order/sales': soon,
+  'pages/order/salesOrder': soon,
+  'pages/order/exchangeOrder': soon,
+  'pages/shop/add': soon,
+  'pages/shop/add1': soon,
+  'pages/shop/add2': soon,
+  'pages/shop/mine': soon,
+  'pages/shop/orderlist': soon,
+  'pages/shop/xiajia': soon,
+  'pages/shop/bianji': soon,
+  'pages/shop/tixian': soon,
+  'pages/shop/userinfo': soon,
+  'pages/shop/alipay': soon,
+  'pages/shop/shoplist': soon,
+  'components/Usertabber': soon,
+  'pages/order/ReturnDetail': soon,
+  'pages/order/RechangDetail': soon,
+  'pages/index/detail': soon,
+  'components/vertical-swiper/detail-video': soon,
+  'pages/shop/monitoring': soon,
+  'pages/shop/SearchGoods': soon,
+}
+
+export const resolvePage: PageResolver = (path) => pageLoaders[path]
