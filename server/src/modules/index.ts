@@ -6,6 +6,7 @@ import { uploadModule } from './upload/routes.js'
 import { cartLinesModule } from './cartLines/routes.js'
 import { addressModule } from './address/routes.js'
 import { orderModule } from './order/routes.js'
+import { paymentModule } from './payment/routes.js'
 import { catalogModule } from './catalog/routes.js'
 import { cartModule } from './cart/routes.js'
 import { locationModule } from './location/routes.js'
@@ -15,4 +16,4 @@ import { geoModule } from './geo/routes.js'
 export type Module = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
 // Each domain adds its module here.
-export const modules: Module[] = [authModule, profileModule, uploadModule, cartLinesModule, addressModule, orderModule, catalogModule, cartModule, locationModule, geoModule]
+export const modules: Module[] = [authModule, profileModule, uploadModule, cartLinesModule, addressModule, orderModule, paymentModule, catalogModule, cartModule, locationModule, geoModule]
