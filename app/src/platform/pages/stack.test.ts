@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { RouteDef } from '../types'
 import { flush } from '../testing/flush'
-import { onHide, onLoad, onReady, onShow, onUnload, onPullDownRefresh } from './context'
+import { onHide, onLoad, onReady, onShow, onUnload, onPullDownRefresh, onTitleButtonTap, onTitleSearchTap } from './context'
 import { createWebPageStack, type HistoryAdapter, type WebPageStack } from './stack'
 import PageFrame from './PageFrame.vue'
 import { parseUrl } from './url'
@@ -14,6 +14,8 @@ const routes: RouteDef[] = [
   { path: 'pages/list', title: '列表', pullDownRefresh: true },
   { path: 'pages/detail', title: '详情' },
   { path: 'pages/login', title: '', customTitleBar: true, slideInFromBottom: true },
+  { path: 'pages/goods', title: '商品管理', titleButton: { text: '搜索商品', color: 'rgba(1, 111, 74, 1)', width: 80, fontSize: 14 } },
+  { path: 'pages/find', title: '', titleSearch: { placeholder: '请输入您要搜素的商品' } },
 ]
 
 let log: string[]
@@ -30,6 +32,8 @@ function testPage(name: string) {
       onHide(() => log.push(`${name}:hide`))
       onUnload(() => log.push(`${name}:unload`))
       onPullDownRefresh(() => log.push(`${name}:pull`))
+      onTitleButtonTap(() => log.push(`${name}:button`))
+      onTitleSearchTap(() => log.push(`${name}:search`))
       expose({ name, taps, refresh: () => log.push(`${name}:refresh`) })
       return () => h('button', { class: `page-${name}`, onClick: () => taps.value++ }, `${name} ${taps.value}`)
     },
@@ -217,6 +221,21 @@ describe('page stack', () => {
     await settle()
     expect(wrapper.find('[data-route="pages/detail"]').classes()).toContain('vm-page--push')
     expect(wrapper.find('[data-route="pages/login"]').classes()).toContain('vm-page--bottom')
+  })
+
+  it('should hand title-bar button and search-field taps to the page', async () => {
+    await start()
+    await stack.navigateTo('pages/goods')
+    await settle()
+    const button = wrapper.find('[data-route="pages/goods"] .vm-titlebar__button')
+    expect(button.text()).toBe('搜索商品')
+    await button.trigger('click')
+    await stack.redirectTo('pages/find')
+    await settle()
+    const search = wrapper.find('[data-route="pages/find"] .vm-titlebar__search')
+    expect(search.text()).toBe('请输入您要搜素的商品')
+    await search.trigger('click')
+    expect(log.filter((l) => l.endsWith(':button') || l.endsWith(':search'))).toEqual(['goods:button', 'find:search'])
   })
 
   it('should only record tab bar calls', async () => {
