@@ -52,7 +52,10 @@ const SheetOverlay: Component = {
     return h(ActionSheet, {
       show: this.show,
       'onUpdate:show': (v: boolean) => {
-        if (!v) this.finish(null)
+        if (v) return
+        this.show = false
+        // A tapped item closes the sheet before its select event arrives; only a close without one is a cancel.
+        setTimeout(() => this.finish(null), 0)
       },
       actions: (this.items as string[]).map((name) => ({ name })),
       cancelText: '取消',
