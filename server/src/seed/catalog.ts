@@ -34,11 +34,11 @@ const barCode = (g: DemoGoods, index: number) => ean13(`6901${g.shop}${String(in
 function promoFor(g: DemoGoods, now: number): StoredPromo | null {
   switch (g.promo) {
     case 'miaosha':
-      return { miaosha: { beginTime: now - HOUR, endTime: now + 3 * DAY, stock: 20, price: Math.round(g.price * 0.8) } }
+      return { miaosha: { beginTime: now - HOUR, endTime: now + 3 * DAY, stock: 20, price: Math.round(g.price * 0.08) * 10 } }
     case 'yuding':
       return { yuding: { beginTime: now - HOUR, endTime: now + 7 * DAY, price: 500, deduction: 1000 } }
     case 'tuangou':
-      return { tuangou: { endTime: now + 5 * DAY, price: Math.round(g.price * 0.85) } }
+      return { tuangou: { endTime: now + 5 * DAY, price: Math.round(g.price * 0.085) * 10 } }
     default:
       return null
   }
