@@ -14,12 +14,12 @@ export const CartEntry = Type.Object({
   num: Type.Integer(),
   /** 1 selected, 0 not. */
   checked: Type.Integer(),
-  /** 0 can be bought; 1 sold or off the shelf; 2 taken by another buyer. */
+  /** 0 can be bought; 1 sold or off the shelf; 2 taken by another buyer; 3 shop closed; 4 the buyer holds too many items. */
   is_invalid: Type.Integer(),
 })
 export type CartEntry = Static<typeof CartEntry>
 
-export const CartInvalid = { none: 0, gone: 1, takenByOther: 2 } as const
+export const CartInvalid = { none: 0, gone: 1, takenByOther: 2, shopClosed: 3, overHoldCap: 4 } as const
 
 /** The selection travels as JSON text of `[{ id, is_select }, ...]`; the server parses it itself. */
 export const SELECTION_TEXT_MAX = 100_000

@@ -13,6 +13,7 @@ export interface CartLineRow {
   status: number
   held_by: number | null
   held_until: number | null
+  shop_open: number
 }
 
 /** Every line of the buyer's cart with its goods, newest first. */
@@ -20,6 +21,7 @@ export function listLines(db: Db, userId: number): Promise<CartLineRow[]> {
   return db
     .selectFrom('cart_lines')
     .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
+    .innerJoin('shops', 'shops.id', 'goods.shop_id')
     .select([
       'cart_lines.goods_id',
       'cart_lines.num',
@@ -32,6 +34,7 @@ export function listLines(db: Db, userId: number): Promise<CartLineRow[]> {
       'goods.status',
       'goods.held_by',
       'goods.held_until',
+      'shops.is_open as shop_open',
     ])
     .where('cart_lines.user_id', '=', userId)
     .orderBy('cart_lines.created_at', 'desc')

@@ -80,6 +80,17 @@ describe.each(databases)('checkout (%s)', (kind) => {
       expect(await t.post('/order/confirm', {}, buyer.token)).toMatchObject({ code: 400, info: '请选择要结算的商品' })
     })
 
+    it("should leave a closed shop's goods out and refuse when only they are selected", async () => {
+      const [a1] = await cartOf([shopA, 1000], [shopB, 2000])
+      await addAddress(t.ctx, buyer.id)
+      await t.ctx.db.updateTable('shops').set({ is_open: 2 }).where('id', '=', shopB).execute()
+      const res = await t.post('/order/confirm', {}, buyer.token)
+      expect(res.data.goods.map((g: any) => g.id)).toEqual([a1])
+      expect(res.data).toMatchObject({ distribution_fee: '5.00', money: '15.00' })
+      await t.ctx.db.deleteFrom('cart_lines').where('goods_id', '=', a1).execute()
+      expect(await t.post('/order/confirm', {}, buyer.token)).toMatchObject({ code: 400, info: '店铺已打烊，请返回购物车查看' })
+    })
+
     it("should refuse an address outside a shop's delivery radius and another buyer's address", async () => {
       await cartOf([shopA, 1000])
       const far = await addAddress(t.ctx, buyer.id, { jd: 121.47, wd: 31.23 })
@@ -148,6 +159,18 @@ describe.each(databases)('checkout (%s)', (kind) => {
         { id: a1, status: GoodsStatus.sold, held_by: buyer.id },
         { id: a2, status: GoodsStatus.onShelf, held_by: other.id },
       ])
+    })
+
+    it("should never order a closed shop's goods", async () => {
+      const [, b1] = await cartOf([shopA, 1000], [shopB, 2000])
+      const address = await addAddress(t.ctx, buyer.id)
+      await t.ctx.db.updateTable('shops').set({ is_open: 2 }).where('id', '=', shopB).execute()
+      expect((await create(address)).code).toBe(200)
+      const orders = await t.ctx.db.selectFrom('orders').select('shop_id').execute()
+      expect(orders).toEqual([{ shop_id: shopA }])
+      expect((await t.ctx.db.selectFrom('goods').select('status').where('id', '=', b1).executeTakeFirstOrThrow()).status).toBe(GoodsStatus.onShelf)
+      expect(await create(address)).toMatchObject({ code: 400, info: '店铺已打烊，请返回购物车查看' })
+      expect(await t.ctx.db.selectFrom('orders').select('id').execute()).toHaveLength(1)
     })
 
     it.each([

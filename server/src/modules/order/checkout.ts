@@ -18,6 +18,7 @@ export const NO_ADDRESS = '请先去添加地址'
 export const NOTHING_SELECTED = '请选择要结算的商品'
 export const OUT_OF_RANGE = '该地址超出配送范围'
 export const ITEM_GONE = '商品已被选购，请返回购物车查看'
+export const SHOP_CLOSED = '店铺已打烊，请返回购物车查看'
 
 export type ShareFlag = '' | 0 | 1 | undefined
 
@@ -54,8 +55,10 @@ function groupByShop(lines: SelectedLine[]) {
 async function prepare(ctx: AppContext, db: Db, buyerId: number, addressId: number | undefined, isShare: ShareFlag): Promise<Checkout> {
   const now = ctx.now()
   const address = await addressFor(db, buyerId, addressId)
-  const lines = await selectedLines(db, buyerId, now)
-  if (lines.length === 0) throw new Declined(NOTHING_SELECTED)
+  const selected = await selectedLines(db, buyerId, now)
+  // A closed shop's goods never reach an order; the cart lists them as invalid.
+  const lines = selected.filter((l) => l.shop_open === 1)
+  if (lines.length === 0) throw new Declined(selected.length > 0 ? SHOP_CLOSED : NOTHING_SELECTED)
   if (lines.some((l) => metersBetween(address.jd, address.wd, l.shop_jd, l.shop_wd) > l.radius_m)) throw new Declined(OUT_OF_RANGE)
   const share = isShare === 1 && ctx.config.shareOffer === 1
   const bill = billCheckout(groupByShop(lines), share ? ctx.config.shareDiscountFen : 0)

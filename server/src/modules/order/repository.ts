@@ -17,9 +17,10 @@ export interface SelectedLine {
   shop_jd: number
   shop_wd: number
   radius_m: number
+  shop_open: number
 }
 
-/** The buyer's selected cart lines whose items the buyer can still take, in cart order. */
+/** The buyer's selected cart lines whose items the buyer can still take, in cart order, with their shop's open flag. */
 export function selectedLines(db: Db, buyerId: number, now: number): Promise<SelectedLine[]> {
   return db
     .selectFrom('cart_lines')
@@ -41,6 +42,7 @@ export function selectedLines(db: Db, buyerId: number, now: number): Promise<Sel
       'shops.jd as shop_jd',
       'shops.wd as shop_wd',
       'shops.radius_m',
+      'shops.is_open as shop_open',
     ])
     .where('cart_lines.user_id', '=', buyerId)
     .where('cart_lines.checked', '=', 1)
