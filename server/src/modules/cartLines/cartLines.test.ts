@@ -66,6 +66,68 @@ describe.each(databases)('cart lines (%s)', (kind) => {
       expect(row.held_until).toBe(t.clock.now + t.ctx.config.holdTtlMs)
     })
 
+    it("should mark a closed shop's lines invalid and not take their lapsed holds again", async () => {
+      const closed = await addShop(t.ctx)
+      const held = await addGoods(t.ctx, closed)
+      const open = await addGoods(t.ctx, shop)
+      await putInCart(t.ctx, buyer.id, held)
+      await putInCart(t.ctx, buyer.id, open)
+      const lapsed = await addGoods(t.ctx, closed)
+      await putInCart(t.ctx, buyer.id, lapsed)
+      await t.ctx.db.updateTable('goods').set({ held_until: t.clock.now - 1 }).where('id', '=', lapsed).execute()
+      await t.ctx.db.updateTable('shops').set({ is_open: 2 }).where('id', '=', closed).execute()
+      const res = await t.post('/order/cartList', '', buyer.token)
+      expect(res.data.map((e: any) => [e.id, e.is_invalid]).sort((a: number[], b: number[]) => a[0] - b[0])).toEqual([
+        [held, 3],
+        [open, 0],
+        [lapsed, 3],
+      ])
+      expect((await goodsRow(lapsed)).held_until).toBe(t.clock.now - 1)
+    })
+
+    describe('with a cap of two held items', () => {
+      beforeEach(async () => {
+        await t.close()
+        t = await makeTestApp(kind, {}, { maxHeldPerBuyer: 2 })
+        buyer = await addUser(t.ctx)
+        shop = await addShop(t.ctx)
+      })
+
+      it('should take lapsed holds again only up to the cap, newest line first', async () => {
+        const [g1, g2, g3] = [await addGoods(t.ctx, shop), await addGoods(t.ctx, shop), await addGoods(t.ctx, shop)]
+        for (const g of [g1, g2, g3]) {
+          await putInCart(t.ctx, buyer.id, g)
+          t.clock.advance(1)
+        }
+        t.clock.advance(t.ctx.config.holdTtlMs)
+        const res = await t.post('/order/cartList', '', buyer.token)
+        expect(res.data.map((e: any) => [e.id, e.is_invalid])).toEqual([
+          [g3, 0],
+          [g2, 0],
+          [g1, 4],
+        ])
+        expect((await goodsRow(g1)).held_until).toBeLessThanOrEqual(t.clock.now)
+        const again = await t.post('/order/cartList', '', buyer.token)
+        expect(again.data.map((e: any) => e.is_invalid)).toEqual([0, 0, 4])
+      })
+
+      it('should take the hold again once the buyer frees a slot', async () => {
+        const [g1, g2, g3] = [await addGoods(t.ctx, shop), await addGoods(t.ctx, shop), await addGoods(t.ctx, shop)]
+        await putInCart(t.ctx, buyer.id, g1)
+        t.clock.advance(t.ctx.config.holdTtlMs + 1)
+        expect((await t.post('/order/addcart', { id: g2, num: 1 }, buyer.token)).code).toBe(200)
+        expect((await t.post('/order/addcart', { id: g3, num: 1 }, buyer.token)).code).toBe(200)
+        expect((await t.post('/order/cartList', '', buyer.token)).data.find((e: any) => e.id === g1).is_invalid).toBe(4)
+        await t.post('/order/delCart', { id: g3 }, buyer.token)
+        const res = await t.post('/order/cartList', '', buyer.token)
+        expect(res.data.map((e: any) => [e.id, e.is_invalid])).toEqual([
+          [g2, 0],
+          [g1, 0],
+        ])
+        expect((await goodsRow(g1)).held_by).toBe(buyer.id)
+      })
+    })
+
     it('should refuse a merchant', async () => {
       const merchant = await addUser(t.ctx, 2)
       expect((await t.post('/order/cartList', '', merchant.token)).code).toBe(400)

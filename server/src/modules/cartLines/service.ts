@@ -2,18 +2,27 @@ import { CartInvalid, type CartEntry } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import { GoodsStatus } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
-import { releaseHold, takeHold } from '../cart/hold.js'
+import { countHeld, releaseHold, takeHold } from '../cart/hold.js'
+import { lockBuyer } from '../cart/repository.js'
 import { listLines, removeLine, setChecked, type CartLineRow } from './repository.js'
 import { parseSelection } from './selection.js'
 
-type Standing = 'held' | 'lapsed' | 'gone' | 'takenByOther'
+type Standing = 'held' | 'lapsed' | 'gone' | 'closed' | 'takenByOther'
 
 function standing(row: CartLineRow, buyerId: number, now: number): Standing {
   if (row.status !== GoodsStatus.onShelf) return 'gone'
   const live = row.held_until !== null && row.held_until > now
-  if (row.held_by === buyerId && live) return 'held'
   if (row.held_by !== null && row.held_by !== buyerId && live) return 'takenByOther'
+  if (row.shop_open !== 1) return 'closed'
+  if (row.held_by === buyerId && live) return 'held'
   return 'lapsed'
+}
+
+const invalidFor: Record<Exclude<Standing, 'lapsed'>, number> = {
+  held: CartInvalid.none,
+  gone: CartInvalid.gone,
+  closed: CartInvalid.shopClosed,
+  takenByOther: CartInvalid.takenByOther,
 }
 
 function toEntry(row: CartLineRow, isInvalid: number): CartEntry {
@@ -30,17 +39,41 @@ function toEntry(row: CartLineRow, isInvalid: number): CartEntry {
   }
 }
 
-/** The whole cart; a lapsed hold on an item nobody else took is taken again, so the line stays buyable. */
+/**
+ * Takes lapsed holds again, in cart order, while the buyer stays under the per-buyer cap; the buyer is locked
+ * as adding does, so parallel reads cannot overrun the cap. Answers the invalid code of each lapsed line.
+ */
+async function retakeLapsed(ctx: AppContext, buyerId: number, lapsed: CartLineRow[], now: number): Promise<Map<number, number>> {
+  const { holdTtlMs, maxHeldPerBuyer } = ctx.config
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockBuyer(trx, buyerId)
+    let held = await countHeld(trx, buyerId, now)
+    const codes = new Map<number, number>()
+    for (const row of lapsed) {
+      if (held >= maxHeldPerBuyer) codes.set(row.goods_id, CartInvalid.overHoldCap)
+      else if (await takeHold(trx, buyerId, row.goods_id, now, holdTtlMs)) {
+        held += 1
+        codes.set(row.goods_id, CartInvalid.none)
+      } else codes.set(row.goods_id, CartInvalid.takenByOther)
+    }
+    return codes
+  })
+}
+
+/**
+ * The whole cart. A lapsed hold on an item nobody else took is taken again, so the line stays buyable, unless
+ * that would put the buyer over the hold cap; lines of a closed shop are invalid and never reach checkout.
+ */
 export async function cartList(ctx: AppContext, buyerId: number): Promise<CartEntry[]> {
   const now = ctx.now()
   const rows = await listLines(ctx.db, buyerId)
-  const entries: CartEntry[] = []
-  for (const row of rows) {
-    let s = standing(row, buyerId, now)
-    if (s === 'lapsed') s = (await takeHold(ctx.db, buyerId, row.goods_id, now, ctx.config.holdTtlMs)) ? 'held' : 'takenByOther'
-    entries.push(toEntry(row, s === 'held' ? CartInvalid.none : s === 'gone' ? CartInvalid.gone : CartInvalid.takenByOther))
-  }
-  return entries
+  const standings = rows.map((row) => standing(row, buyerId, now))
+  const lapsed = rows.filter((_, i) => standings[i] === 'lapsed')
+  const retaken = lapsed.length > 0 ? await retakeLapsed(ctx, buyerId, lapsed, now) : new Map<number, number>()
+  return rows.map((row, i) => {
+    const s = standings[i]
+    return toEntry(row, s === 'lapsed' ? retaken.get(row.goods_id)! : invalidFor[s])
+  })
 }
 
 export async function selectCart(ctx: AppContext, buyerId: number, text: string): Promise<void> {
