@@ -1,10 +1,13 @@
 import { randomInt } from 'node:crypto'
 import { formatDateTime } from '../../lib/time.js'
 
-/** Order and payment numbers: China-time stamp plus random digits; letters tell them apart; 21 characters. */
+/** Ten random digits: two numbers in the same second collide about once in ten billion pairs. */
+const RANDOM_DIGITS = 10
+
+/** Order and payment numbers: China-time stamp plus random digits; letters tell them apart; 25 characters. */
 function stamped(prefix: string, now: number): string {
   const stamp = formatDateTime(now).replace(/\D/g, '')
-  return `${prefix}${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+  return `${prefix}${stamp}${String(randomInt(0, 10 ** RANDOM_DIGITS)).padStart(RANDOM_DIGITS, '0')}`
 }
 
 export const newPaymentNo = (now: number) => stamped('P', now)
