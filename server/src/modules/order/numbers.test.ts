@@ -10,5 +10,4 @@ describe('order and payment numbers', () => {
   ])('should stamp a %s number with China time and ten random digits', (_kind, make, form) => {
     expect(make(now)).toMatch(form)
   })
-
 })
