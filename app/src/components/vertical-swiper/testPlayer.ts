@@ -1,6 +1,6 @@
 import { defineComponent, h } from 'vue'
 
-/** Stand-ins for the platform widgets in tests. The player records the commands it gets. */
+/** Stands in for the platform video player in tests: records the commands it gets. */
 export const playerLog = { calls: [] as string[] }
 
 export const FakeVideoPlayer = defineComponent({
@@ -17,16 +17,3 @@ export const FakeVideoPlayer = defineComponent({
   },
 })
 
-/** The snapping list without layout: renders every cell; appear and near-end are driven by the test. */
-export const FakeSnapList = defineComponent({
-  name: 'FakeSnapList',
-  props: { count: { type: Number, default: 0 }, cellHeight: { type: Number, default: 0 } },
-  emits: ['appear', 'nearEnd'],
-  setup(props, { slots }) {
-    return () =>
-      h('div', { class: 'fake-snap' }, [
-        ...Array.from({ length: props.count }, (_, i) => h('div', { class: 'fake-cell' }, slots.default?.({ index: i }))),
-        slots.empty?.(),
-      ])
-  },
-})

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createTestPlatform, flush, type TestPlatform } from '@/platform/testing'
-import { FakeSnapList, FakeVideoPlayer } from './testPlayer'
+import { FakeVideoPlayer } from './testPlayer'
+import { FakeSnapList } from './testSnapList'
 
 vi.mock('@/platform/widgets/VideoPlayer.vue', () => ({ default: FakeVideoPlayer }))
 vi.mock('@/platform/widgets/SnapList.vue', () => ({ default: FakeSnapList }))
