@@ -10,6 +10,7 @@ export interface CartLineRow {
   weight: number
   company: string
   price: number
+  promo: string | null
   status: number
   held_by: number | null
   held_until: number | null
@@ -31,6 +32,7 @@ export function listLines(db: Db, userId: number): Promise<CartLineRow[]> {
       'goods.weight',
       'goods.company',
       'goods.price',
+      'goods.promo',
       'goods.status',
       'goods.held_by',
       'goods.held_until',

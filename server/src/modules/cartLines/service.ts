@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.js'
 import { GoodsStatus } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
 import { countHeld, releaseHold, takeHold } from '../cart/hold.js'
+import { effectivePriceFen } from '../catalog/effectivePrice.js'
 import { lockBuyer } from '../cart/repository.js'
 import { listLines, removeLine, setChecked, type CartLineRow } from './repository.js'
 import { parseSelection } from './selection.js'
@@ -25,14 +26,14 @@ const invalidFor: Record<Exclude<Standing, 'lapsed'>, number> = {
   takenByOther: CartInvalid.takenByOther,
 }
 
-function toEntry(row: CartLineRow, isInvalid: number): CartEntry {
+function toEntry(row: CartLineRow, isInvalid: number, now: number): CartEntry {
   return {
     id: row.goods_id,
     good_name: row.good_name,
     img: row.img,
     weight: row.weight,
     company: row.company,
-    price: row.price / 100,
+    price: effectivePriceFen(row, now) / 100,
     num: row.num,
     checked: row.checked === 1 ? 1 : 0,
     is_invalid: isInvalid,
@@ -72,7 +73,7 @@ export async function cartList(ctx: AppContext, buyerId: number): Promise<CartEn
   const retaken = lapsed.length > 0 ? await retakeLapsed(ctx, buyerId, lapsed, now) : new Map<number, number>()
   return rows.map((row, i) => {
     const s = standings[i]
-    return toEntry(row, s === 'lapsed' ? retaken.get(row.goods_id)! : invalidFor[s])
+    return toEntry(row, s === 'lapsed' ? retaken.get(row.goods_id)! : invalidFor[s], now)
   })
 }
 

@@ -7,6 +7,7 @@ import { fenToYuan } from '../../lib/money.js'
 import { findOwnAddress, preferredAddress } from '../address/repository.js'
 import { NO_SUCH_ADDRESS, toAddressRecord } from '../address/service.js'
 import { takeableBy } from '../cart/hold.js'
+import { effectivePriceFen } from '../catalog/effectivePrice.js'
 import { billCheckout, type CheckoutBill } from './amounts.js'
 import { metersBetween } from './distance.js'
 import { estimateAt } from './estimate.js'
@@ -56,8 +57,9 @@ async function prepare(ctx: AppContext, db: Db, buyerId: number, addressId: numb
   const now = ctx.now()
   const address = await addressFor(db, buyerId, addressId)
   const selected = await selectedLines(db, buyerId, now)
-  // A closed shop's goods never reach an order; the cart lists them as invalid.
-  const lines = selected.filter((l) => l.shop_open === 1)
+  // A closed shop's goods never reach an order; the cart lists them as invalid. Each line is charged the price
+  // the buyer was shown, promotion included.
+  const lines = selected.filter((l) => l.shop_open === 1).map((l) => ({ ...l, price: effectivePriceFen(l, now) }))
   if (lines.length === 0) throw new Declined(selected.length > 0 ? SHOP_CLOSED : NOTHING_SELECTED)
   if (lines.some((l) => metersBetween(address.jd, address.wd, l.shop_jd, l.shop_wd) > l.radius_m)) throw new Declined(OUT_OF_RANGE)
   const share = isShare === 1 && ctx.config.shareOffer === 1

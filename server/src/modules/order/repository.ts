@@ -9,6 +9,7 @@ export interface SelectedLine {
   weight: number
   company: string
   price: number
+  promo: string | null
   unit_price: number
   code: string
   shop_id: number
@@ -34,6 +35,7 @@ export function selectedLines(db: Db, buyerId: number, now: number): Promise<Sel
       'goods.weight',
       'goods.company',
       'goods.price',
+      'goods.promo',
       'goods.unit_price',
       'goods.code',
       'goods.shop_id',
