@@ -16,6 +16,8 @@ const routes: RouteDef[] = [
   { path: 'pages/login', title: '', customTitleBar: true, slideInFromBottom: true },
   { path: 'pages/goods', title: '商品管理', titleButton: { text: '搜索商品', color: 'rgba(1, 111, 74, 1)', width: 80, fontSize: 14 } },
   { path: 'pages/find', title: '', titleSearch: { placeholder: '请输入您要搜素的商品' } },
+  { path: 'pages/checkout', title: '创建订单', transparentTitleBar: true, noTitleButtons: true, titleButton: { text: '帮助', color: '#000', width: 40, fontSize: 14 } },
+  { path: 'pages/profile', title: '资料', transparentTitleBar: true, titleButton: { text: '编辑', color: '#000', width: 40, fontSize: 14 } },
 ]
 
 let log: string[]
@@ -210,6 +212,22 @@ describe('page stack', () => {
     await nextTick()
     expect(top.find('.vm-titlebar__title').text()).toBe('新标题')
     await top.find('.vm-titlebar__back').trigger('click')
+    await settle()
+    expect(paths()).toEqual(['pages/home'])
+  })
+
+  it.each([
+    ['pages/checkout', false],
+    ['pages/profile', true],
+  ])('should draw the title-bar buttons of transparent %s only without noTitleButtons (%s)', async (path, drawn) => {
+    await start()
+    await stack.navigateTo(path)
+    await settle()
+    const top = wrapper.find(`[data-route="${path}"]`)
+    expect(top.find('.vm-titlebar').exists()).toBe(true)
+    expect(top.find('.vm-titlebar__back').exists()).toBe(drawn)
+    expect(top.find('.vm-titlebar__button').exists()).toBe(drawn)
+    history.browserBack(1)
     await settle()
     expect(paths()).toEqual(['pages/home'])
   })
