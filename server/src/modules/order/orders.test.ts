@@ -40,7 +40,7 @@ describe.each(databases)('orders (%s)', (kind) => {
         count: 1,
         goods_list: [{ goods_id: goods[0], goods_img: '/uploads/apple.jpg', good_name: '红富士苹果' }],
         pay_type: 1,
-        orderNo: expect.stringMatching(/^D\d{20}$/),
+        orderNo: expect.stringMatching(/^D\d{24}$/),
       })
     })
 
