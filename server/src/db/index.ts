@@ -11,6 +11,34 @@ export type Db = Kysely<Database>
 pg.types.setTypeParser(20, (v) => Number(v))
 pg.types.setTypeParser(1700, (v) => Number(v))
 
+/**
+ * Kysely prepares every query anew; preparing is most of the cost of a small SQLite query. Our queries are
+ * built from a fixed set of shapes with bound values, so their SQL texts repeat and can share one statement.
+ * Safe because better-sqlite3 runs each statement to completion synchronously.
+ */
+function withStatementCache(sqlite: SQLite.Database, max = 500): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>()
+  const prepare = (source: string): SQLite.Statement => {
+    let stmt = cache.get(source)
+    if (stmt) {
+      // Keep recently used statements at the end, so the oldest one goes first.
+      cache.delete(source)
+    } else {
+      stmt = sqlite.prepare(source)
+      if (cache.size >= max) cache.delete(cache.keys().next().value!)
+    }
+    cache.set(source, stmt)
+    return stmt
+  }
+  return new Proxy(sqlite, {
+    get(target, prop, receiver) {
+      if (prop === 'prepare') return prepare
+      const value = Reflect.get(target, prop, receiver)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
+
 export function createDb(databaseUrl: string): Db {
   if (databaseUrl.startsWith('sqlite:')) {
     const file = databaseUrl.slice('sqlite:'.length)
@@ -20,7 +48,7 @@ export function createDb(databaseUrl: string): Db {
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   }
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 20 })
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
