@@ -13,6 +13,7 @@ export const userLocation = {
       address: Type.Optional(Type.String({ title: '地址', maxLength: 255 })),
     }),
     Type.Object({ is_goods: Type.Integer() }),
-    { access: 'buyer' },
+    // Answered without a session too: the home page reports its position before it knows who is there.
+    { access: 'public' },
   ),
 } as const

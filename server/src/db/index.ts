@@ -51,5 +51,8 @@ export function createDb(databaseUrl: string): Db {
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   }
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 20 })
+  // An idle connection that the database drops (restart, failover) must not take the process down;
+  // the pool replaces it on the next query.
+  pool.on('error', (err) => console.error(`idle database connection closed: ${err.message}`))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }

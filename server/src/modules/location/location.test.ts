@@ -42,4 +42,11 @@ describe.each(databases)('buyer location (%s)', (kind) => {
   it('should accept coordinates sent as text', async () => {
     expect((await t.post('/user/location', { jd: '120.16', wd: '30.28', address: '' }, buyer.token)).data).toEqual({ is_goods: 1 })
   })
+
+  it('should answer a caller without a session and record nothing', async () => {
+    // The home page reports its position on load, before the log-in page has been reached.
+    expect(await t.post('/user/location', { jd: 120.16, wd: 30.28 })).toMatchObject({ code: 200, data: { is_goods: 1 } })
+    expect(await t.post('/user/location', { jd: 120.5, wd: 30.5 }, 'unknown-token')).toMatchObject({ code: 200, data: { is_goods: 2 } })
+    expect(await position()).toEqual({ last_jd: null, last_wd: null, last_located_at: null })
+  })
 })

@@ -1,8 +1,11 @@
 import { userLocation } from '@verdimart/contract'
+import { UserLev } from '../../db/types.js'
 import { route } from '../../http/route.js'
 import type { Module } from '../index.js'
 import { reportLocation } from './service.js'
 
 export const locationModule: Module = (app, ctx) => {
-  route(app, ctx, userLocation.report, ({ user, body }) => reportLocation(ctx, user.id, body.jd, body.wd))
+  route(app, ctx, userLocation.report, ({ user, body }) =>
+    reportLocation(ctx, user && user.lev !== UserLev.merchant ? user.id : null, body.jd, body.wd),
+  )
 }
