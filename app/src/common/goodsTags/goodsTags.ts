@@ -144,3 +144,12 @@ export function updateGoodsTags(goods: TaggableGoods, now: number = Date.now()):
   else if (goods.tuangou) applyGroupBuy(goods, goods.tuangou, now, tags)
   goods.tags = tags
 }
+
+/**
+ * Every screen that shows a goods price shows the price the server charges: the promotion price while a
+ * promotion runs. Lists that do not draw the tags still take the adjusted price from here.
+ */
+export function withPromotionPrices<T extends object>(goods: T[], now: number = Date.now()): T[] {
+  for (const g of goods) updateGoodsTags(g as TaggableGoods, now)
+  return goods
+}

@@ -52,6 +52,19 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+describe('vertical-swiper prices', () => {
+  it('should show the flash-sale price the cart will charge while the sale runs', async () => {
+    const now = Date.now()
+    const onSale = { ...goods(1), price: 16.8, miaosha: { beginTime: now - 60_000, endTime: now + 3_600_000, stock: 5, price: 13.44 } }
+    p.http.answer('/goods/good_list', { code: 200, info: 'ok', data: [onSale] })
+    const w = mount(VerticalSwiper, { props: { Height: 600, nWidth: 702 } })
+    ;(w.vm as any).getgoodslist(-1, 0, 1)
+    await settle()
+    expect((w.vm as any).goodslist[0].price).toBe(13.44)
+    expect(w.text()).toContain('13.44')
+  })
+})
+
 describe('vertical-swiper loading', () => {
   it.each([
     [-1, { index: 1, page: 1, limit: 1 }],
