@@ -144,15 +144,17 @@ test.describe('the goods feed', () => {
 
     await swipeUp(page)
     await expect.poll(async () => (await cellInView(page))?.index, { message: 'the swipe snaps onto the next goods' }).toBe(k + 1)
-    let firstSeen = -1
+    const started: number[] = []
     await expect
       .poll(async () => {
         const t = await timeOf(page, k + 1)
-        if (firstSeen < 0 && t > 0) firstSeen = t
+        if (t > 0) started.push(t)
         return t
-      }, { message: 'the next goods plays' })
-      .toBeGreaterThan(0.3)
-    expect(firstSeen, 'the next goods starts near its beginning').toBeLessThan(1)
+      }, { message: 'the next goods plays', intervals: [100] })
+      .toBeGreaterThan(0.8)
+    expect(started[0], 'the next goods starts near its beginning').toBeLessThan(0.6)
+    // It plays straight on: no second start from the beginning once the swipe settles.
+    expect(started, 'it never jumps back').toEqual([...started].sort((a, b) => a - b))
 
     // The goods left behind is held (not ended) and stays where it was.
     await expect.poll(async () => (await videoOf(page, k))?.paused).toBe(true)

@@ -65,4 +65,54 @@ describe('SnapList', () => {
     vi.advanceTimersByTime(150)
     expect(w.emitted('appear')?.at(-1)).toEqual([1])
   })
+
+  describe('with cells coming into view', () => {
+    /** Like a browser's observer: a target is reported as soon as it is observed, and on every threshold crossing. */
+    class FakeObserver {
+      static last: FakeObserver
+      constructor(private readonly report: IntersectionObserverCallback) {
+        FakeObserver.last = this
+      }
+      observe(target: Element) {
+        this.fire(target, H)
+      }
+      unobserve() {}
+      disconnect() {}
+      fire(target: Element, visiblePx: number) {
+        const entry = { target, isIntersecting: visiblePx > 0, intersectionRect: { height: visiblePx } } as unknown as IntersectionObserverEntry
+        this.report([entry], this as unknown as IntersectionObserver)
+      }
+    }
+
+    beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver))
+    afterEach(() => vi.unstubAllGlobals())
+
+    const cellOf = (w: { element: Element }, i: number) => w.element.querySelector(`[data-index="${i}"]`)!
+    const appearsAfter = async (w: { emitted: (e: 'appear') => unknown[][] | undefined }, act: () => unknown) => {
+      const before = w.emitted('appear')?.length ?? 0
+      await act()
+      return (w.emitted('appear') ?? []).slice(before)
+    }
+
+    it('should not report the cells already on screen again when the list grows', async () => {
+      const { w, grow } = await setup(2)
+      expect(await appearsAfter(w, () => grow(3))).toEqual([[2]])
+    })
+
+    it('should not report a cell that is on its way out, only one that comes back', async () => {
+      const { w } = await setup(2)
+      const leaving = cellOf(w, 0)
+      expect(await appearsAfter(w, () => FakeObserver.last.fire(leaving, 5))).toEqual([])
+      expect(await appearsAfter(w, () => FakeObserver.last.fire(leaving, 0))).toEqual([])
+      expect(await appearsAfter(w, () => FakeObserver.last.fire(leaving, 5))).toEqual([[0]])
+    })
+
+    it('should not count a sliver as coming into view', async () => {
+      const { w } = await setup(2)
+      const cell = cellOf(w, 1)
+      FakeObserver.last.fire(cell, 0)
+      expect(await appearsAfter(w, () => FakeObserver.last.fire(cell, 1))).toEqual([])
+      expect(await appearsAfter(w, () => FakeObserver.last.fire(cell, 3))).toEqual([[1]])
+    })
+  })
 })
