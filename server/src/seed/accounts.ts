@@ -1,4 +1,3 @@
-import path from 'node:path'
 import type { AppContext } from '../context.js'
 import { UserLev } from '../db/types.js'
 
@@ -46,9 +45,4 @@ export async function seedAccounts(ctx: AppContext): Promise<void> {
       .onConflict((oc) => oc.column('owner_id').doNothing())
       .execute()
   }
-  const buyers = DEMO_BUYERS.map((b) => b.phone).join(', ')
-  ctx.log.info(
-    `Demo accounts: buyers ${buyers}; merchant ${DEMO_MERCHANT.phone} (${DEMO_SHOP.name}). ` +
-      `Log in with an SMS code; the demo SMS provider writes codes to ${path.join(ctx.config.dataDir, 'sms-outbox.jsonl')}`,
-  )
 }
