@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../test/helpers.js'
 import { seedAccounts } from './accounts.js'
+import { seed } from './index.js'
 
 describe.each(databases)('demo accounts (%s)', (kind) => {
   let t: TestApp
@@ -13,6 +14,14 @@ describe.each(databases)('demo accounts (%s)', (kind) => {
 
   const users = () => t.ctx.db.selectFrom('users').select(['phone', 'lev', 'nickname']).orderBy('phone').execute()
   const shops = () => t.ctx.db.selectFrom('shops').selectAll().execute()
+
+  it('should announce every demo account, the merchants with their shops, and where the codes appear', async () => {
+    await seed(t.ctx)
+    const text = lines.join('')
+    expect(text).toContain('buyers 13800000001, 13800000002, 13800000003')
+    expect(text).toMatch(/13900000001 \(绿源鲜果铺\).*13900000002 \(.+\).*13900000003 \(.+, 休息中\)/)
+    expect(text).toContain('sms-outbox.jsonl')
+  })
 
   it('should add three buyers and a merchant with an open Hangzhou shop, once only', async () => {
     await seedAccounts(t.ctx)
@@ -37,8 +46,6 @@ describe.each(databases)('demo accounts (%s)', (kind) => {
       prep_minutes: 30,
       distribution_fee: 500,
     })
-    expect(lines.join('')).toContain('sms-outbox.jsonl')
-    expect(lines.join('')).toContain('13900000001')
   })
 
   it('should leave an existing account as it is', async () => {
