@@ -25,6 +25,8 @@ export async function snap(page: Page, name: string): Promise<void> {
   const dir = path.resolve('test-results', 'journeys')
   fs.mkdirSync(dir, { recursive: true })
   shot += 1
+  // The splash covers the first three seconds after launch; the artifact should show the page.
+  await page.waitForFunction(() => !document.getElementById('splash'), undefined, { timeout: 5000 }).catch(() => {})
   await page.screenshot({ path: path.join(dir, `${String(shot).padStart(3, '0')}-${name}.png`) })
 }
 
