@@ -31,7 +31,10 @@ describe.each(databases)('demo catalog seed (%s)', (kind) => {
   it("should show the open shops' goods only, every picture and clip being a committed file", async () => {
     await seed(t.ctx)
     const buyer = await addUser(t.ctx)
-    const res = await t.post('/goods/good_list', { index: 1, page: 1, limit: 50 }, buyer.token)
+    // A page holds at most 50 goods; read them all.
+    const listed: any[] = []
+    for (let page = 1; page <= 3; page++) listed.push(...(await t.post('/goods/good_list', { index: 1, page, limit: 50 }, buyer.token)).data)
+    const res = { data: listed }
     const closed = GOODS.filter((g) => g.shop === 3).length
     expect(res.data).toHaveLength(GOODS.length - closed)
     for (const g of res.data) {
