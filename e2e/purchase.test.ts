@@ -1,42 +1,8 @@
 import type { Page } from '@playwright/test'
-import { test, expect, smsCode, snap, baseURL } from './support/fixtures'
+import { test, expect, snap } from './support/fixtures'
+import { apiAs, registerAndLogInBuyer } from './support/buyer'
 
 // No position permission: the place picker then centres on West Lake, inside the shops' delivery radius.
-
-/** A phone no other journey uses: journeys share one server, its carts and its goods holds. */
-function freshPhone(): string {
-  return `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-}
-
-/** Registers a new phone and logs it in through the real pages; answers the session token the app keeps. */
-async function registerAndLogIn(page: Page, phone: string): Promise<string> {
-  await page.goto(`${baseURL()}/#/pages/public/login`)
-  await page.getByText('注册', { exact: true }).click()
-  await page.getByPlaceholder('请输入手机号码').last().fill(phone)
-  const since = Date.now() - 1000
-  await page.getByText('获取验证码').last().click()
-  await page.getByPlaceholder('请输入验证码').last().fill(await smsCode(phone, since))
-  await page.getByRole('button', { name: '注册' }).click()
-  await expect(page.getByText('注册成功')).toBeVisible()
-  // Registration comes back to an empty log-in page, which logs the new phone in.
-  const phoneInput = page.locator('input[placeholder="请输入手机号码"]:visible')
-  await expect(phoneInput).toHaveValue('')
-  await phoneInput.fill(phone)
-  const loginSince = Date.now() - 1000
-  await page.locator('text=获取验证码 >> visible=true').click()
-  await page.locator('input[placeholder="请输入验证码"]:visible').fill(await smsCode(phone, loginSince))
-  await page.getByRole('button', { name: '登录' }).filter({ visible: true }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/Sindex/, { timeout: 8000 })
-  const token = await page.evaluate(() => window.localStorage.getItem('userInfo'))
-  expect(token).toBeTruthy()
-  return token!
-}
-
-async function api<T = any>(page: Page, token: string, path: string, data: object = {}): Promise<{ code: number; info: string; data: T }> {
-  const res = await page.request.post(`${baseURL()}/api${path}`, { headers: { TOKEN: token }, data })
-  expect(res.status()).toBe(200)
-  return res.json()
-}
 
 /** Waits for slide-ins and fades to end, so a screenshot shows the page at rest. */
 async function settle(page: Page): Promise<void> {
@@ -92,14 +58,14 @@ async function payInCashier(page: Page, shot: string): Promise<void> {
 }
 
 async function orderStatuses(page: Page, token: string): Promise<number[]> {
-  const res = await api<{ status: number }[]>(page, token, '/order/orderList', { page: 1, limit: 10, status: 0 })
+  const res = await apiAs<{ status: number }[]>(token, '/order/orderList', { page: 1, limit: 10, status: 0 })
   expect(res.code).toBe(200)
   return res.data.map((o) => o.status)
 }
 
 test.describe('buying goods', () => {
   test('should take a new buyer from the feed through address, order and payment to a paid order', async ({ page }) => {
-    const token = await registerAndLogIn(page, freshPhone())
+    const { token } = await registerAndLogInBuyer(page)
     await snap(page, 'purchase-home')
     const first = await addFromFeed(page)
     const second = await addFromFeed(page)
@@ -201,8 +167,8 @@ test.describe('buying goods', () => {
   })
 
   test('should keep an order unpaid and payable when the buyer cancels the cashier', async ({ page }) => {
-    const token = await registerAndLogIn(page, freshPhone())
-    const saved = await api(page, token, '/user/addressSave', {
+    const { token } = await registerAndLogInBuyer(page)
+    const saved = await apiAs<{ id?: number }>(token, '/user/addressSave', {
       realname: '李小红',
       phone: '13712345678',
       location_address: '延安路武林广场',
