@@ -1,5 +1,4 @@
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 
 /** Settings come from the environment, are checked once at boot and never change afterwards. */
 export interface Config {
@@ -103,7 +102,8 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     smsDailyPerPhone: int(env, 'SMS_DAILY_PER_PHONE', 10, 1),
     smsDailyPerIp: int(env, 'SMS_DAILY_PER_IP', 50, 1),
     // Without a setting, a key per process: codes sent before a restart stop working, which is harmless.
-    smsPepper: env.SMS_PEPPER || randomBytes(32).toString('hex'),
+    // Empty: a secret kept in DATA_DIR is used (lib/secret.ts).
+    smsPepper: env.SMS_PEPPER || '',
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
     loginImg: env.LOGIN_IMG ?? '/static/login-bg.jpg',
     servicePhone: env.SERVICE_PHONE ?? '400-800-1234',

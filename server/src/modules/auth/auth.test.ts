@@ -4,6 +4,9 @@ import { addUser } from '../order/testing.js'
 import { hashToken } from '../../http/auth.js'
 import { BAD_CODE, IP_DAILY_CAP, PHONE_DAILY_CAP, SEND_FAILED, TOO_FREQUENT } from './codes.js'
 import { ALREADY_REGISTERED, BAD_PHONE, NOT_REGISTERED } from './service.js'
+import { forgetSecrets } from '../../lib/secret.js'
+import { buildApp } from '../../app.js'
+import { loadConfig } from '../../config.js'
 
 const PHONE = '13712345678'
 const MINUTE = 60_000
@@ -200,6 +203,20 @@ describe.each(databases)('log-in and registration (%s)', (kind) => {
       return lastCode()
     }
     const wrongOf = (code: string) => (code === '111111' ? '222222' : '111111')
+
+    it('should still take a code sent before the server restarted', async () => {
+      const code = await withRegisteredPhone()
+      forgetSecrets()
+      // A second server on the same data folder and database, with its settings read afresh.
+      const config = loadConfig({ DATA_DIR: t.dataDir, DATABASE_URL: t.ctx.config.databaseUrl, LOG_LEVEL: 'silent', APP_DIST: t.ctx.config.appDist })
+      const { app } = await buildApp({ config, db: t.ctx.db, now: t.ctx.now, sms: t.ctx.sms, migrate: false })
+      try {
+        const res = await app.inject({ method: 'POST', url: '/api/login/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ phone: PHONE, code }) })
+        expect(res.json().code).toBe(200)
+      } finally {
+        await app.close()
+      }
+    })
 
     it('should take a code only once', async () => {
       const code = await withRegisteredPhone()

@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import { Declined } from '../../http/errors.js'
+import { dataDirSecret } from '../../lib/secret.js'
 
 /** What a code is for: 1 registration, 2 log-in. */
 export type CodeType = 1 | 2
@@ -20,6 +21,9 @@ export function newCode(): string {
 }
 
 /** Codes are kept only as a keyed hash, so a copy of the database does not give away live codes. */
+/** The key of the code hashes: the setting, or a secret kept in DATA_DIR so restarts keep codes valid. */
+const pepper = (ctx: AppContext): string => ctx.config.smsPepper || dataDirSecret(ctx.config.dataDir, 'sms-pepper')
+
 export function hashCode(pepper: string, phone: string, type: CodeType, code: string): string {
   return createHmac('sha256', pepper).update(`${type}:${phone}:${code}`).digest('hex')
 }
@@ -56,7 +60,7 @@ export async function issueCode(ctx: AppContext, phone: string, type: CodeType, 
         phone,
         type,
         ip,
-        code_hash: hashCode(ctx.config.smsPepper, phone, type, code),
+        code_hash: hashCode(pepper(ctx), phone, type, code),
         created_at: now,
         expires_at: now + ctx.config.smsCodeTtlMs,
         attempts: 0,
@@ -103,7 +107,7 @@ export async function consumeCode(ctx: AppContext, phone: string, type: CodeType
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
     .where('attempts', '<', max)
-  if (!sameHash(row.code_hash, hashCode(ctx.config.smsPepper, phone, type, code.trim()))) {
+  if (!sameHash(row.code_hash, hashCode(pepper(ctx), phone, type, code.trim()))) {
     await usable.set((eb) => ({ attempts: eb('attempts', '+', 1) })).execute()
     throw new Declined(BAD_CODE)
   }
