@@ -17,8 +17,8 @@ export interface CartLineRow {
   shop_open: number
 }
 
-/** Every line of the buyer's cart with its goods, newest first. */
-export function listLines(db: Db, userId: number): Promise<CartLineRow[]> {
+/** The buyer's cart lines joined with their goods and shop, newest first, with the goods' shown fields. */
+export function cartLinesWithGoods(db: Db, userId: number) {
   return db
     .selectFrom('cart_lines')
     .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
@@ -26,21 +26,23 @@ export function listLines(db: Db, userId: number): Promise<CartLineRow[]> {
     .select([
       'cart_lines.goods_id',
       'cart_lines.num',
-      'cart_lines.checked',
       'goods.good_name',
       'goods.img',
       'goods.weight',
       'goods.company',
       'goods.price',
       'goods.promo',
-      'goods.status',
-      'goods.held_by',
-      'goods.held_until',
       'shops.is_open as shop_open',
     ])
     .where('cart_lines.user_id', '=', userId)
     .orderBy('cart_lines.created_at', 'desc')
     .orderBy('cart_lines.goods_id', 'desc')
+}
+
+/** Every line of the buyer's cart with its goods, newest first. */
+export function listLines(db: Db, userId: number): Promise<CartLineRow[]> {
+  return cartLinesWithGoods(db, userId)
+    .select(['cart_lines.checked', 'goods.status', 'goods.held_by', 'goods.held_until'])
     .execute()
 }
 

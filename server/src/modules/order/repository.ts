@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { takeableBy } from '../cart/hold.js'
+import { cartLinesWithGoods } from '../cartLines/repository.js'
 
 export interface SelectedLine {
   goods_id: number
@@ -23,19 +24,8 @@ export interface SelectedLine {
 
 /** The buyer's selected cart lines whose items the buyer can still take, in cart order, with their shop's open flag. */
 export function selectedLines(db: Db, buyerId: number, now: number): Promise<SelectedLine[]> {
-  return db
-    .selectFrom('cart_lines')
-    .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
-    .innerJoin('shops', 'shops.id', 'goods.shop_id')
+  return cartLinesWithGoods(db, buyerId)
     .select([
-      'cart_lines.goods_id',
-      'cart_lines.num',
-      'goods.good_name',
-      'goods.img',
-      'goods.weight',
-      'goods.company',
-      'goods.price',
-      'goods.promo',
       'goods.unit_price',
       'goods.code',
       'goods.shop_id',
@@ -44,12 +34,8 @@ export function selectedLines(db: Db, buyerId: number, now: number): Promise<Sel
       'shops.jd as shop_jd',
       'shops.wd as shop_wd',
       'shops.radius_m',
-      'shops.is_open as shop_open',
     ])
-    .where('cart_lines.user_id', '=', buyerId)
     .where('cart_lines.checked', '=', 1)
     .where(takeableBy(buyerId, now))
-    .orderBy('cart_lines.created_at', 'desc')
-    .orderBy('cart_lines.goods_id', 'desc')
     .execute()
 }
