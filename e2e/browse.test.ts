@@ -323,7 +323,7 @@ test.describe('the category browser', () => {
       pages.push(answer?.data?.length ?? 0)
     })
 
-    await page.locator('.vm-usertab__item:visible', { hasText: '分类' }).tap()
+    await page.locator('.vm-usertab .vm-tabbar__item:visible', { hasText: '分类' }).tap()
     await expect(page).toHaveURL(/#\/pages\/category\/category/)
     const root = page.locator('.category-page:visible')
     await root.locator('.strip-entry', { hasText: chosen.main.name }).tap()

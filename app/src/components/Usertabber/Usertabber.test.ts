@@ -13,16 +13,16 @@ describe('Usertabber', () => {
   it('should hide the platform tab bar on creation and mark the active item', () => {
     const w = mount(Usertabber, { props: { active: 3 } })
     expect(p.pages.tabBar.hideCalls).toBe(1)
-    const items = w.findAll('.vm-usertab__item')
+    const items = w.findAll('.vm-tabbar__item')
     expect(items.map((i) => i.text())).toEqual(['首页', '分类', '购物车', '我的'])
-    expect(items[2].classes()).toContain('vm-usertab__item--active')
+    expect(items[2].classes()).toContain('vm-tabbar__item--active')
     expect(items[2].find('img').attributes('src')).toBe('/static/tab-icon/tab3_2.png')
     expect(items[0].find('img').attributes('src')).toBe('/static/tab-icon/tab1.png')
   })
 
   it('should do nothing when the current item is tapped', async () => {
     const w = mount(Usertabber)
-    await w.findAll('.vm-usertab__item')[0].trigger('click')
+    await w.findAll('.vm-tabbar__item')[0].trigger('click')
     expect(p.pages.navigations).toEqual([])
     expect(p.http.requests).toEqual([])
   })
@@ -33,7 +33,7 @@ describe('Usertabber', () => {
     [4, 'pages/user/user'],
   ])('should switch to the tab page of item %i', async (n, path) => {
     const w = mount(Usertabber, { props: { active: 1 } })
-    await w.findAll('.vm-usertab__item')[n - 1].trigger('click')
+    await w.findAll('.vm-tabbar__item')[n - 1].trigger('click')
     expect(p.pages.navigations).toEqual([expect.objectContaining({ op: 'switchTab', path })])
   })
 

@@ -12,7 +12,7 @@ beforeEach(() => {
 describe('tabbar', () => {
   it('should put goods monitoring third and the back office fourth', async () => {
     const w = mount(tabbar)
-    const items = w.findAll('.vm-shoptab__item')
+    const items = w.findAll('.vm-tabbar__item')
     expect(items.map((i) => i.text())).toEqual(['我的店铺', '添加商品', '商品监控', '我的后台'])
     await items[2].trigger('click')
     await items[3].trigger('click')
@@ -21,8 +21,8 @@ describe('tabbar', () => {
 
   it('should mark item 4 active in the third place and ignore a tap on it', async () => {
     const w = mount(tabbar, { props: { active: 4 } })
-    const third = w.findAll('.vm-shoptab__item')[2]
-    expect(third.classes()).toContain('vm-shoptab__item--active')
+    const third = w.findAll('.vm-tabbar__item')[2]
+    expect(third.classes()).toContain('vm-tabbar__item--active')
     expect(third.find('img').attributes('src')).toBe('/static/shop/jian1.png')
     await third.trigger('click')
     expect(p.pages.navigations).toEqual([])
