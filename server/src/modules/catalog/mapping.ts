@@ -1,4 +1,5 @@
 import type { CategoryItem, GoodsItem } from '@verdimart/contract'
+import type { Goods } from '../../db/types.js'
 import { parsePromo, promoToWire } from './promo.js'
 
 /** The goods columns every buyer-facing list reads. */
@@ -18,21 +19,11 @@ export const GOODS_COLUMNS = [
   'goods.promo',
 ] as const
 
-export interface GoodsRow {
-  id: number
-  shop_id: number
-  good_name: string
-  img: string
-  album_img: string
-  video: string
-  price: number
-  unit_price: number
-  company: string
-  weight: number
-  cid1: number
-  cid2: number
-  promo: string | null
-}
+/** The goods columns a list reads (GOODS_COLUMNS). */
+export type GoodsRow = Pick<
+  Goods,
+  'id' | 'shop_id' | 'good_name' | 'img' | 'album_img' | 'video' | 'price' | 'unit_price' | 'company' | 'weight' | 'cid1' | 'cid2' | 'promo'
+>
 
 function pictures(text: string): string[] {
   try {
