@@ -87,8 +87,10 @@ async function feedReady(page: Page): Promise<CellView> {
   await expect(page.locator('.vertical-swiper').getByRole('button', { name: '加入购物车' }).first()).toBeVisible()
   // The first load asks for page 2 at once (one goods is one feed height from the end).
   await expect(page.locator('.vertical-swiper [data-snap-cell]')).not.toHaveCount(1)
-  await expect.poll(() => cellInView(page)).toMatchObject({ index: 0 })
-  return (await cellInView(page))!
+  // Keep the view that matched: a restart right after it would empty the list for a moment.
+  let view: CellView | null = null
+  await expect.poll(async () => (view = await cellInView(page))).toMatchObject({ index: 0 })
+  return view!
 }
 
 /**
