@@ -1,4 +1,4 @@
-// Schema-free, so the app can take these values without TypeBox.
+/** Answer codes and the texts the phone matches on. No schema here: the app bundle imports this entry. */
 
 /** Answer codes of the envelope. Anything else is a failure the app's client shows as a toast. */
 export const Code = {
@@ -11,3 +11,6 @@ export const Code = {
 
 /** The text that makes the app open the log-in page. */
 export const SESSION_EXPIRED_INFO = '登录超时'
+
+/** The refusal that tells the phone the item went to somebody else; the feed restarts on exactly this text. */
+export const TAKEN_INFO = '商品已被选购'

@@ -40,6 +40,8 @@ export interface Config {
   shareOffer: 0 | 1
   shareImg: string
   shareDiscountFen: number
+  /** A paid order not accepted this long after its last announcement is announced again. */
+  bellRemindMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -124,6 +126,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     shareOffer: int(env, 'SHARE_OFFER', 1, 0, 1) as 0 | 1,
     shareImg: env.SHARE_IMG ?? '/static/share.jpg',
     shareDiscountFen: int(env, 'SHARE_DISCOUNT_FEN', 300, 0),
+    bellRemindMs: int(env, 'BELL_REMIND_MINUTES', 5, 1, 24 * 60) * MINUTE,
   }
   return Object.freeze(config)
 }
