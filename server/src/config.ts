@@ -40,6 +40,12 @@ export interface Config {
   shareOffer: 0 | 1
   shareImg: string
   shareDiscountFen: number
+  /** Days after dispatch until the system confirms receipt. */
+  autoReceiveDays: number
+  /** Days after receipt during which after-sales requests are taken; the shop's money settles then. */
+  settleDays: number
+  /** Hours an after-sales request may wait for the merchant before it is granted. */
+  aftersalesGrantHours: number
 }
 
 type Env = Record<string, string | undefined>
@@ -124,6 +130,9 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     shareOffer: int(env, 'SHARE_OFFER', 1, 0, 1) as 0 | 1,
     shareImg: env.SHARE_IMG ?? '/static/share.jpg',
     shareDiscountFen: int(env, 'SHARE_DISCOUNT_FEN', 300, 0),
+    autoReceiveDays: int(env, 'AUTO_RECEIVE_DAYS', 7, 1, 365),
+    settleDays: int(env, 'SETTLE_DAYS', 7, 1, 365),
+    aftersalesGrantHours: int(env, 'AFTERSALES_GRANT_HOURS', 48, 1, 24 * 365),
   }
   return Object.freeze(config)
 }

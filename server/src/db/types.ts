@@ -13,6 +13,8 @@ export interface UsersTable {
   nickname: string
   headimgurl: string
   wechat: string
+  /** The profile's phone, apart from the log-in `phone`; "" until saved. */
+  contact_phone: Generated<string>
   last_jd: number | null
   last_wd: number | null
   last_located_at: number | null
@@ -168,6 +170,10 @@ export interface OrdersTable {
   paid_at: number | null
   updated_at: number
   buyer_deleted: number
+  /** Set by the dispatch; the automatic receipt counts from it. */
+  delivered_at: number | null
+  /** Set by the receipt; the after-sales window counts from it. */
+  received_at: number | null
 }
 
 export interface OrderGoodsTable {
@@ -197,6 +203,54 @@ export interface PaymentNotificationsTable {
   created_at: number
 }
 
+export interface AppraisalLabelsTable {
+  id: Generated<number>
+  label_name: string
+  sort: number
+}
+
+export interface AppraisalsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  shop_id: number
+  star: number
+  content: string
+  /** JSON array of label ids. */
+  labels: string
+  /** URLs joined by "|". */
+  imgs: string
+  created_at: number
+}
+
+export interface AftersalesReasonsTable {
+  id: Generated<number>
+  /** 1 return, 2 exchange. */
+  type: number
+  name: string
+  sort: number
+}
+
+export interface AftersalesRequestsTable {
+  id: Generated<number>
+  request_no: string
+  order_id: number
+  user_id: number
+  shop_id: number
+  type: number
+  reason_id: number
+  reason: string
+  describe: string
+  images: string
+  money: number
+  state: number
+  answer: string
+  closed_by: string | null
+  created_at: number
+  closed_at: number | null
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -211,6 +265,10 @@ export interface Database {
   orders: OrdersTable
   order_goods: OrderGoodsTable
   payment_notifications: PaymentNotificationsTable
+  appraisal_labels: AppraisalLabelsTable
+  appraisals: AppraisalsTable
+  aftersales_reasons: AftersalesReasonsTable
+  aftersales_requests: AftersalesRequestsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -220,3 +278,4 @@ export type NewGoods = Insertable<GoodsTable>
 export type GoodsUpdate = Updateable<GoodsTable>
 export type Address = Selectable<AddressesTable>
 export type Order = Selectable<OrdersTable>
+export type AftersalesRequest = Selectable<AftersalesRequestsTable>

@@ -5,6 +5,7 @@ import type { Db } from '../../db/index.js'
 import { GoodsStatus } from '../../db/types.js'
 import { isPostgres } from '../../db/portable.js'
 import { applyEvent, type OrderScope } from './state.js'
+import { autoReceiveDue } from './buyerActions.js'
 
 export const SWEEP_INTERVAL_MS = 30_000
 /** Advisory lock key of the sweep, so one PostgreSQL node runs it at a time. */
@@ -56,7 +57,8 @@ export async function sweepOnce(ctx: AppContext): Promise<number> {
       const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${SWEEP_LOCK}) as locked`.execute(trx)
       if (!rows[0]?.locked) return 0
     }
-    return expireWithin(trx, now, 'all')
+    const expired = await expireWithin(trx, now, 'all')
+    return expired + (await autoReceiveDue(trx, now, ctx.config.autoReceiveDays))
   })
 }
 
