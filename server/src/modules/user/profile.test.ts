@@ -90,5 +90,4 @@ describe.each(databases)('profile /user/upUserInfo (%s)', (kind) => {
     expect(await t.post('/user/upUserInfo', { ...form, ...change }, buyer.token)).toEqual({ code: 400, info, data: null })
     expect(await stored()).toEqual(before)
   })
-
 })
