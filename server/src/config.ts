@@ -46,6 +46,8 @@ export interface Config {
   settleDays: number
   /** Hours an after-sales request may wait for the merchant before it is granted. */
   aftersalesGrantHours: number
+  /** A paid order not accepted this long after its last announcement is announced again. */
+  bellRemindMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -133,6 +135,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     autoReceiveDays: int(env, 'AUTO_RECEIVE_DAYS', 7, 1, 365),
     settleDays: int(env, 'SETTLE_DAYS', 7, 1, 365),
     aftersalesGrantHours: int(env, 'AFTERSALES_GRANT_HOURS', 48, 1, 24 * 365),
+    bellRemindMs: int(env, 'BELL_REMIND_MINUTES', 5, 1, 24 * 60) * MINUTE,
   }
   return Object.freeze(config)
 }

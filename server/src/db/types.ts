@@ -60,6 +60,10 @@ export interface ShopsTable {
   prep_minutes: number
   distribution_fee: number
   created_at: number
+  /** New-order sound: 1 on, 2 off. */
+  is_tips: Generated<number>
+  /** Receipt printer: 1 on, 2 off. */
+  is_printer: Generated<number>
 }
 
 export interface CategoriesTable {
@@ -174,6 +178,8 @@ export interface OrdersTable {
   delivered_at: number | null
   /** Set by the receipt; the after-sales window counts from it. */
   received_at: number | null
+  /** When the shop's poll last announced this order; 0 never. */
+  bell_at: Generated<number>
 }
 
 export interface OrderGoodsTable {
@@ -249,6 +255,16 @@ export interface AftersalesRequestsTable {
   created_at: number
   closed_at: number | null
   updated_at: number
+/** A stored upload and who stored it. */
+export interface UploadsTable {
+  /** The stored file's name under /uploads/. */
+  name: string
+  user_id: number
+  media: 'image' | 'video'
+  duration_ms: number | null
+  /** A video's poster frame (an upload URL), '' when none could be made. */
+  poster: string
+  created_at: number
 }
 
 export interface Database {
@@ -269,6 +285,7 @@ export interface Database {
   appraisals: AppraisalsTable
   aftersales_reasons: AftersalesReasonsTable
   aftersales_requests: AftersalesRequestsTable
+  uploads: UploadsTable
 }
 
 export type User = Selectable<UsersTable>
