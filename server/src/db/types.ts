@@ -255,6 +255,8 @@ export interface AftersalesRequestsTable {
   created_at: number
   closed_at: number | null
   updated_at: number
+}
+
 /** A stored upload and who stored it. */
 export interface UploadsTable {
   /** The stored file's name under /uploads/. */
