@@ -31,6 +31,13 @@ describe.each(databases)('buyer order actions (%s)', (kind) => {
       expect(await t.post('/order/cancel', { id: orderId }, buyer.token)).toEqual({ code: 400, info: ONLY_UNPAID_CANCEL, data: null })
     })
 
+    it('should close the payment once none of its orders is left to pay', async () => {
+      const { buyer, orderId } = await orderInStatus(t, 1)
+      const { payment_no } = await t.ctx.db.selectFrom('orders').select('payment_no').where('id', '=', orderId).executeTakeFirstOrThrow()
+      await t.post('/order/cancel', { id: orderId }, buyer.token)
+      expect((await t.ctx.db.selectFrom('payments').select('status').where('payment_no', '=', payment_no).executeTakeFirstOrThrow()).status).toBe(3)
+    })
+
     it.each([2, 10, 3, 5, 4])('should refuse an order in status %i and change nothing', async (status) => {
       const { buyer, orderId, goodsId } = await orderInStatus(t, status)
       expect(await t.post('/order/cancel', { id: orderId }, buyer.token)).toEqual({ code: 400, info: ONLY_UNPAID_CANCEL, data: null })

@@ -2,7 +2,8 @@ import type { OrderCounts } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import { Declined } from '../../http/errors.js'
-import { putBackGoods } from './goodsBack.js'
+import { putBackGoods } from '../goods/lifecycle.js'
+import { applyPaymentEvent, lockPayment } from '../payment/state.js'
 import { ownOrder } from './read.js'
 import { shownIn } from './shown.js'
 import { act, applyEvent, deletableByBuyer, inAfterSales, OrderStatus } from './state.js'
@@ -19,9 +20,19 @@ export async function cancelOrder(ctx: AppContext, buyerId: number, orderId: num
   await ctx.db.transaction().execute(async (trx) => {
     const o = await ownOrder(trx, buyerId, orderId)
     if (o.status !== OrderStatus.unpaid) throw new Declined(ONLY_UNPAID_CANCEL)
+    // The payment before its orders, the lock order every such transaction keeps.
+    await lockPayment(trx, o.payment_no)
     await act(trx, 'buyer', 'cancel', o.id, now, ONLY_UNPAID_CANCEL)
     const lines = await trx.selectFrom('order_goods').select('goods_id').where('order_id', '=', o.id).execute()
     await putBackGoods(trx, { goodsIds: lines.map((l) => l.goods_id), now })
+    const unpaidLeft = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('payment_no', '=', o.payment_no)
+      .where('status', '=', OrderStatus.unpaid)
+      .executeTakeFirst()
+    // Nothing left to pay: the payment closes; money that still arrives for it becomes a refund owed.
+    if (!unpaidLeft) await applyPaymentEvent(trx, 'close', o.payment_no)
   })
   return null
 }
