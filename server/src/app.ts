@@ -12,12 +12,18 @@ import { installWireRules } from './http/plugin.js'
 import { modules } from './modules/index.js'
 import { createSmsProvider } from './providers/sms/create.js'
 import type { SmsProvider } from './providers/sms/index.js'
+import { createPayoutProvider } from './providers/payout/create.js'
+import type { PayoutProvider } from './providers/payout/index.js'
+import { createReceiptPrinter } from './providers/printer/create.js'
+import type { ReceiptPrinter } from './providers/printer/index.js'
 
 export interface BuildOptions {
   config?: Readonly<Config>
   db?: Db
   now?: () => number
   sms?: SmsProvider
+  payout?: PayoutProvider
+  printer?: ReceiptPrinter
   /** Run migrations before serving (default true). */
   migrate?: boolean
   /** Where log lines go (default stdout); tests read them. */
@@ -51,6 +57,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     now: options.now ?? Date.now,
     log: app.log,
     sms: options.sms ?? createSmsProvider(config, app.log),
+    payout: options.payout ?? createPayoutProvider(config),
+    printer: options.printer ?? createReceiptPrinter(config, app.log),
   }
 
   installWireRules(app)

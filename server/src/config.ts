@@ -40,6 +40,10 @@ export interface Config {
   shareOffer: 0 | 1
   shareImg: string
   shareDiscountFen: number
+  payoutProvider: 'sandbox'
+  printerProvider: 'console'
+  /** A withdrawal whose payout had no definite answer is asked again after this long. */
+  payoutRetryMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -124,6 +128,9 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     shareOffer: int(env, 'SHARE_OFFER', 1, 0, 1) as 0 | 1,
     shareImg: env.SHARE_IMG ?? '/static/share.jpg',
     shareDiscountFen: int(env, 'SHARE_DISCOUNT_FEN', 300, 0),
+    payoutProvider: oneOf(env, 'PAYOUT_PROVIDER', ['sandbox'] as const, 'sandbox'),
+    printerProvider: oneOf(env, 'PRINTER_PROVIDER', ['console'] as const, 'console'),
+    payoutRetryMs: int(env, 'PAYOUT_RETRY_SECONDS', 60, 1, 86_400) * 1000,
   }
   return Object.freeze(config)
 }

@@ -58,6 +58,17 @@ export interface ShopsTable {
   prep_minutes: number
   distribution_fee: number
   created_at: number
+  /** Receipt printer and new-order sound: 1 on, 2 off. */
+  is_printer: Generated<number>
+  is_tips: Generated<number>
+  /** Contact and payout accounts, kept as the merchant typed them. Defaulted columns, so inserts may leave them out. */
+  contacts: Generated<string>
+  wechat: Generated<string>
+  alipay: Generated<string>
+  alipay_name: Generated<string>
+  bank_card: Generated<string>
+  bank_name: Generated<string>
+  bank_realname: Generated<string>
 }
 
 export interface CategoriesTable {
@@ -197,6 +208,44 @@ export interface PaymentNotificationsTable {
   created_at: number
 }
 
+/** A shop's running balances in fen; always equal to the sums over its ledger entries. */
+export interface ShopAccountsTable {
+  shop_id: number
+  pending: number
+  available: number
+  updated_at: number
+}
+
+/** One posting of the shop ledger; never updated or deleted. */
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  shop_id: number
+  kind: string
+  amount: number
+  order_id: number | null
+  withdrawal_id: number | null
+  ref: string
+  created_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  withdrawal_no: string
+  shop_id: number
+  /** 1 WeChat, 2 Alipay. */
+  channel: number
+  account: string
+  account_name: string
+  amount: number
+  /** 1 requested, 2 paid out, 3 failed and reversed. */
+  status: number
+  provider_ref: string | null
+  failure: string | null
+  attempts: number
+  created_at: number
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -211,6 +260,9 @@ export interface Database {
   orders: OrdersTable
   order_goods: OrderGoodsTable
   payment_notifications: PaymentNotificationsTable
+  shop_accounts: ShopAccountsTable
+  ledger_entries: LedgerEntriesTable
+  withdrawals: WithdrawalsTable
 }
 
 export type User = Selectable<UsersTable>

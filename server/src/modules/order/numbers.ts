@@ -12,3 +12,4 @@ function stamped(prefix: string, now: number): string {
 
 export const newPaymentNo = (now: number) => stamped('P', now)
 export const newOrderNo = (now: number) => stamped('D', now)
+export const newWithdrawalNo = (now: number) => stamped('T', now)
