@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { addUser } from '../order/testing.js'
-import { checkLedger } from '../ledger/check.js'
 import { balancesOf } from '../ledger/ledger.js'
 import { addMerchant, creditAvailable } from './testing.js'
 
