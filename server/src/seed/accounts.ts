@@ -12,7 +12,7 @@ export const DEMO_MERCHANT = { phone: '13900000001', nickname: '绿源店长' } 
 /** The demo shop sits in Hangzhou (GCJ-02). Fee in fen. */
 export const DEMO_SHOP = {
   name: '绿源鲜果铺',
-  img: '/static/shop/shop-1.jpg',
+  img: '/static/demo/shop/shop-1.jpg',
   address: '浙江省杭州市上城区延安路98号',
   phone: '0571-87001234',
   jd: 120.155,
@@ -23,6 +23,14 @@ export const DEMO_SHOP = {
   close_time: '22:00',
   prep_minutes: 30,
   distribution_fee: 500,
+  // Payout accounts of the sandbox, so the demo merchant can withdraw at once.
+  contacts: '林店长',
+  wechat: 'lvyuan_fresh',
+  alipay: 'lvyuan@example.com',
+  alipay_name: '林店长',
+  bank_card: '6222021202000000001',
+  bank_name: '中国工商银行',
+  bank_realname: '林店长',
 } as const
 
 async function ensureUser(ctx: AppContext, phone: string, nickname: string, lev: number): Promise<{ id: number; lev: number }> {
