@@ -1,9 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { endpoint, NoParams } from './endpoint.js'
 import { Money } from './fields.js'
-
-/** A merchant setting kept by the server: 1 on, 2 off. */
-export const OnOff = Type.Union([Type.Literal(1), Type.Literal(2)], { title: '开关' })
+import { Switch } from './shop.js'
 
 export const BusinessAccount = Type.Object({
   bus_info: Type.Object({
@@ -47,8 +45,8 @@ export type ShopProfileForm = Static<typeof ShopProfileForm>
 
 export const shopAccount = {
   my: endpoint('/business/my', NoParams, BusinessAccount, { access: 'merchant' }),
-  switchPrinter: endpoint('/business/switchPrinter', Type.Object({ is_open: OnOff }), Type.Null(), { access: 'merchant' }),
-  switchTips: endpoint('/business/switchTips', Type.Object({ is_open: OnOff }), Type.Null(), { access: 'merchant' }),
+  switchPrinter: endpoint('/business/switchPrinter', Type.Object({ is_open: Switch }), Type.Null(), { access: 'merchant' }),
+  switchTips: endpoint('/business/switchTips', Type.Object({ is_open: Switch }), Type.Null(), { access: 'merchant' }),
   getBusMoney: endpoint('/business/getBusMoney', NoParams, Type.Object({ money: Money }), { access: 'merchant' }),
   withdrawal: endpoint(
     '/business/withdrawal',

@@ -40,6 +40,8 @@ export interface Config {
   shareOffer: 0 | 1
   shareImg: string
   shareDiscountFen: number
+  /** A paid order not accepted this long after its last announcement is announced again. */
+  bellRemindMs: number
   payoutProvider: 'sandbox'
   printerProvider: 'console'
   /** A withdrawal whose payout had no definite answer is asked again after this long. */
@@ -128,6 +130,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     shareOffer: int(env, 'SHARE_OFFER', 1, 0, 1) as 0 | 1,
     shareImg: env.SHARE_IMG ?? '/static/share.jpg',
     shareDiscountFen: int(env, 'SHARE_DISCOUNT_FEN', 300, 0),
+    bellRemindMs: int(env, 'BELL_REMIND_MINUTES', 5, 1, 24 * 60) * MINUTE,
     payoutProvider: oneOf(env, 'PAYOUT_PROVIDER', ['sandbox'] as const, 'sandbox'),
     printerProvider: oneOf(env, 'PRINTER_PROVIDER', ['console'] as const, 'console'),
     payoutRetryMs: int(env, 'PAYOUT_RETRY_SECONDS', 60, 1, 86_400) * 1000,

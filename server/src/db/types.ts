@@ -58,9 +58,10 @@ export interface ShopsTable {
   prep_minutes: number
   distribution_fee: number
   created_at: number
-  /** Receipt printer and new-order sound: 1 on, 2 off. */
-  is_printer: Generated<number>
+  /** New-order sound: 1 on, 2 off. */
   is_tips: Generated<number>
+  /** Receipt printer: 1 on, 2 off. */
+  is_printer: Generated<number>
   /** Contact and payout accounts, kept as the merchant typed them. Defaulted columns, so inserts may leave them out. */
   contacts: Generated<string>
   wechat: Generated<string>
@@ -179,6 +180,8 @@ export interface OrdersTable {
   paid_at: number | null
   updated_at: number
   buyer_deleted: number
+  /** When the shop's poll last announced this order; 0 never. */
+  bell_at: Generated<number>
 }
 
 export interface OrderGoodsTable {
@@ -246,6 +249,18 @@ export interface WithdrawalsTable {
   updated_at: number
 }
 
+/** A stored upload and who stored it. */
+export interface UploadsTable {
+  /** The stored file's name under /uploads/. */
+  name: string
+  user_id: number
+  media: 'image' | 'video'
+  duration_ms: number | null
+  /** A video's poster frame (an upload URL), '' when none could be made. */
+  poster: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -263,6 +278,7 @@ export interface Database {
   shop_accounts: ShopAccountsTable
   ledger_entries: LedgerEntriesTable
   withdrawals: WithdrawalsTable
+  uploads: UploadsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -14,7 +14,8 @@ export interface Call<E extends EndpointDef, U extends User | null> {
   req: FastifyRequest
 }
 
-type Answer<D> = D | WithInfo<D>
+/** What a handler answers: the data, or the data with its own `info`. */
+export type Answer<D> = D | WithInfo<D>
 
 type UserFor<E extends EndpointDef> = E['access'] extends 'public' ? User | null : User
 

@@ -11,6 +11,7 @@ import { catalogModule } from './catalog/routes.js'
 import { cartModule } from './cart/routes.js'
 import { locationModule } from './location/routes.js'
 import { geoModule } from './geo/routes.js'
+import { shopModule } from './shop/routes.js'
 import { ledgerModule } from './ledger/routes.js'
 import { shopAccountModule } from './shopAccount/routes.js'
 
@@ -19,4 +20,7 @@ export type Module = (app: FastifyInstance, ctx: AppContext) => void | Promise<v
 
 // Each domain adds its module here.
 export const modules: Module[] = [authModule, profileModule, uploadModule, cartLinesModule, addressModule, orderModule, paymentModule, catalogModule, cartModule, locationModule, geoModule,
-  ledgerModule, shopAccountModule]
+  shopModule,
+  ledgerModule,
+  shopAccountModule,
+]

@@ -4,7 +4,7 @@ import { promisify } from 'node:util'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { addMerchant, creditAvailable } from '../shopAccount/testing.js'
+import { addPayableMerchant, creditAvailable } from '../shopAccount/testing.js'
 
 const run = promisify(execFile)
 const cli = path.join(import.meta.dirname, 'checkCli.ts')
@@ -26,7 +26,7 @@ describe('npm run ledger:check', () => {
 
   it('should pass balanced books and fail with the difference once a balance is off', async () => {
     t = await makeTestApp('sqlite')
-    const m = await addMerchant(t.ctx)
+    const m = await addPayableMerchant(t.ctx)
     await creditAvailable(t.ctx, m.shopId, 12_345)
     expect(await ledgerCheck(t)).toEqual({ code: 0, out: 'ledger balanced: 1 shop account(s) checked\n' })
     await sql`update shop_accounts set available = available + 100`.execute(t.ctx.db)

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { addMerchant } from '../shopAccount/testing.js'
+import { addPayableMerchant } from '../shopAccount/testing.js'
 import { checkLedger } from './check.js'
 import { balancesOf, InsufficientBalance, post, type Posting } from './ledger.js'
 import { LedgerKind, ledgerRef, type LedgerKind as Kind } from './rules.js'
@@ -16,7 +16,7 @@ describe.each(databases)('shop ledger (%s)', (kind) => {
 
   it('should record a posting once however often it is made', async () => {
     t = await makeTestApp(kind)
-    const { shopId } = await addMerchant(t.ctx)
+    const { shopId } = await addPayableMerchant(t.ctx)
     const sale = posting(shopId, LedgerKind.sale, 1230, ledgerRef.order(1))
     const results = await Promise.all([postOne(sale), postOne(sale), postOne(sale)])
     expect(results.sort()).toEqual(['duplicate', 'duplicate', 'posted'])
@@ -26,7 +26,7 @@ describe.each(databases)('shop ledger (%s)', (kind) => {
 
   it('should refuse a posting that would overdraw and leave nothing of it behind', async () => {
     t = await makeTestApp(kind)
-    const { shopId } = await addMerchant(t.ctx)
+    const { shopId } = await addPayableMerchant(t.ctx)
     await postOne(posting(shopId, LedgerKind.sale, 100, ledgerRef.order(1)))
     await expect(postOne(posting(shopId, LedgerKind.settle, 101, ledgerRef.order(1)))).rejects.toBeInstanceOf(InsufficientBalance)
     await expect(postOne(posting(shopId, LedgerKind.withdraw, 1, ledgerRef.withdrawal(1)))).rejects.toBeInstanceOf(InsufficientBalance)
@@ -37,7 +37,7 @@ describe.each(databases)('shop ledger (%s)', (kind) => {
 
   it('should keep the balances equal to the sums of the entries after a random mix, concurrent postings included', async () => {
     t = await makeTestApp(kind)
-    const shops = [(await addMerchant(t.ctx)).shopId, (await addMerchant(t.ctx)).shopId]
+    const shops = [(await addPayableMerchant(t.ctx)).shopId, (await addPayableMerchant(t.ctx)).shopId]
     // A seeded generator, so a failure can be replayed.
     let seed = 20261223
     const rnd = (n: number) => {
@@ -88,7 +88,7 @@ describe.each(databases)('shop ledger (%s)', (kind) => {
 
   it('should report a balance that no longer matches its entries', async () => {
     t = await makeTestApp(kind)
-    const { shopId } = await addMerchant(t.ctx)
+    const { shopId } = await addPayableMerchant(t.ctx)
     await postOne(posting(shopId, LedgerKind.sale, 700, ledgerRef.order(9)))
     await sql`update shop_accounts set pending = 600 where shop_id = ${shopId}`.execute(t.ctx.db)
     expect(await checkLedger(t.ctx.db)).toEqual([{ shopId, what: 'pending balance vs entries', expected: 700, actual: 600 }])

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import type { PayoutProvider, PayoutRequest, PayoutResult } from '../../providers/payout/index.js'
-import { addMerchant, creditAvailable } from '../shopAccount/testing.js'
+import { addPayableMerchant, creditAvailable } from '../shopAccount/testing.js'
 import { checkLedger } from './check.js'
 import { balancesOf } from './ledger.js'
 import { retryPayouts } from './payoutSweep.js'
@@ -33,7 +33,7 @@ describe.each(databases)('withdrawal (%s)', (kind) => {
 
   it('should let exactly one of 50 concurrent withdrawals of 80 through on a balance of 100', async () => {
     t = await makeTestApp(kind)
-    const m = await addMerchant(t.ctx)
+    const m = await addPayableMerchant(t.ctx)
     await creditAvailable(t.ctx, m.shopId, 10_000)
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => t.post('/business/withdrawal', { type: (i % 2) + 1, money: '80.00' }, m.token)))
     expect(answers.filter((a) => a.code === 200)).toEqual([{ code: 200, info: WithdrawalInfo.paid, data: null }])
@@ -47,7 +47,7 @@ describe.each(databases)('withdrawal (%s)', (kind) => {
   it('should pay out to the chosen channel with the account as typed', async () => {
     const payout = scriptedPayout(paid)
     t = await makeTestApp(kind, {}, {}, { payout: payout.provider })
-    const m = await addMerchant(t.ctx, { wechat: 'wx_wang', alipay: 'wang@alipay.test', alipay_name: '王五', contacts: '王老板' })
+    const m = await addPayableMerchant(t.ctx, { wechat: 'wx_wang', alipay: 'wang@alipay.test', alipay_name: '王五', contacts: '王老板' })
     await creditAvailable(t.ctx, m.shopId, 10_000)
     await t.post('/business/withdrawal', { type: 2, money: '12.30' }, m.token)
     expect(await t.post('/business/withdrawal', { type: 1, money: '87.71' }, m.token)).toMatchObject({ info: WithdrawalInfo.over })
@@ -71,7 +71,7 @@ describe.each(databases)('withdrawal (%s)', (kind) => {
   ])('should refuse %s and change nothing', async (_name, body, shop, info) => {
     const payout = scriptedPayout(paid)
     t = await makeTestApp(kind, {}, {}, { payout: payout.provider })
-    const m = await addMerchant(t.ctx, shop)
+    const m = await addPayableMerchant(t.ctx, shop)
     await creditAvailable(t.ctx, m.shopId, 10_000)
     expect(await t.post('/business/withdrawal', body, m.token)).toEqual({ code: 400, info, data: null })
     expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 0, available: 10_000 })
@@ -82,7 +82,7 @@ describe.each(databases)('withdrawal (%s)', (kind) => {
   it('should credit the amount back once when the payout fails', async () => {
     const payout = scriptedPayout({ status: 'failed', reason: 'account frozen' })
     t = await makeTestApp(kind, {}, {}, { payout: payout.provider })
-    const m = await addMerchant(t.ctx)
+    const m = await addPayableMerchant(t.ctx)
     await creditAvailable(t.ctx, m.shopId, 10_000)
     expect(await t.post('/business/withdrawal', { type: 1, money: '30.00' }, m.token)).toEqual({ code: 400, info: WithdrawalInfo.failed, data: null })
     expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 0, available: 10_000 })
@@ -95,7 +95,7 @@ describe.each(databases)('withdrawal (%s)', (kind) => {
   it('should keep the money debited while the payout has no answer, and settle it when asked again', async () => {
     const payout = scriptedPayout('no answer', 'no answer', paid)
     t = await makeTestApp(kind, {}, {}, { payout: payout.provider })
-    const m = await addMerchant(t.ctx)
+    const m = await addPayableMerchant(t.ctx)
     await creditAvailable(t.ctx, m.shopId, 10_000)
     expect(await t.post('/business/withdrawal', { type: 1, money: '30.00' }, m.token)).toEqual({ code: 200, info: WithdrawalInfo.processing, data: null })
     expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 0, available: 7000 })
@@ -118,7 +118,7 @@ describe.each(databases)('withdrawal (%s)', (kind) => {
     const lines: string[] = []
     const payout = scriptedPayout('no answer', { status: 'failed', reason: 'closed' })
     t = await makeTestApp(kind, { LOG_LEVEL: 'trace' }, {}, { payout: payout.provider, logStream: { write: (l: string) => void lines.push(l) } })
-    const m = await addMerchant(t.ctx)
+    const m = await addPayableMerchant(t.ctx)
     await creditAvailable(t.ctx, m.shopId, 10_000)
     const form = {
       headimgurl: '', iphone: '13712345678', name: '店', contacts: '联系人X', wechat: 'wx_secret_9',

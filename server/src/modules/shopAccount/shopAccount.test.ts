@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { addUser } from '../order/testing.js'
 import { balancesOf } from '../ledger/ledger.js'
-import { addMerchant, creditAvailable } from './testing.js'
+import { addPayableMerchant, creditAvailable } from './testing.js'
 
 const profile = {
   headimgurl: '',
@@ -33,7 +33,7 @@ describe.each(databases)('merchant account (%s)', (kind) => {
       ['/business/upBusiness', profile],
     ])('%s should refuse a buyer with code 400 and change nothing', async (path, body) => {
       t = await makeTestApp(kind)
-      const m = await addMerchant(t.ctx)
+      const m = await addPayableMerchant(t.ctx)
       await creditAvailable(t.ctx, m.shopId, 10_000)
       const buyer = await addUser(t.ctx, 1)
       const before = await t.ctx.db.selectFrom('shops').selectAll().where('id', '=', m.shopId).executeTakeFirstOrThrow()
@@ -45,8 +45,8 @@ describe.each(databases)('merchant account (%s)', (kind) => {
 
     it('should answer every merchant about the own shop only', async () => {
       t = await makeTestApp(kind)
-      const a = await addMerchant(t.ctx, { name: '甲店' })
-      const b = await addMerchant(t.ctx, { name: '乙店' })
+      const a = await addPayableMerchant(t.ctx, { name: '甲店' })
+      const b = await addPayableMerchant(t.ctx, { name: '乙店' })
       await creditAvailable(t.ctx, a.shopId, 5000)
       expect((await t.post('/business/my', {}, b.token)).data.bus_info.name).toBe('乙店')
       expect((await t.post('/business/getBusMoney', {}, b.token)).data).toEqual({ money: '0.00' })
@@ -61,7 +61,7 @@ describe.each(databases)('merchant account (%s)', (kind) => {
   describe('/business/my', () => {
     it('should count paid orders in all and of today in the shop time zone', async () => {
       t = await makeTestApp(kind)
-      const m = await addMerchant(t.ctx)
+      const m = await addPayableMerchant(t.ctx)
       const buyer = await addUser(t.ctx, 1)
       // 23 December 2026, 02:00 UTC is 10:00 in China; the China day began at 16:00 UTC the day before.
       const chinaMidnight = Date.UTC(2026, 11, 22, 16, 0, 0)
@@ -97,7 +97,7 @@ describe.each(databases)('merchant account (%s)', (kind) => {
       ['a payout account but no money', 0, {}, 2],
     ])('should answer is_tx for %s', async (_name, fen, shop, isTx) => {
       t = await makeTestApp(kind)
-      const m = await addMerchant(t.ctx, shop)
+      const m = await addPayableMerchant(t.ctx, shop)
       if (fen > 0) await creditAvailable(t.ctx, m.shopId, fen)
       expect((await t.post('/business/my', {}, m.token)).data.is_tx).toBe(isTx)
     })
@@ -106,7 +106,7 @@ describe.each(databases)('merchant account (%s)', (kind) => {
   describe('switches', () => {
     it.each(['/business/switchPrinter', '/business/switchTips'])('%s should keep only 1 or 2', async (path) => {
       t = await makeTestApp(kind)
-      const m = await addMerchant(t.ctx)
+      const m = await addPayableMerchant(t.ctx)
       const field = path.endsWith('Printer') ? 'is_printer' : 'is_tips'
       const read = async () => (await t.post('/business/my', {}, m.token)).data.bus_info[field]
       expect(await read()).toBe(1)
@@ -124,7 +124,7 @@ describe.each(databases)('merchant account (%s)', (kind) => {
   describe('/business/upBusiness', () => {
     it('should keep every field as typed and answer it through the account', async () => {
       t = await makeTestApp(kind)
-      const m = await addMerchant(t.ctx)
+      const m = await addPayableMerchant(t.ctx)
       const form = { ...profile, alipay: ' lisi@example.com ', headimgurl: '/uploads/AbCdEfGhIjKlMnOpQrStUv.jpg' }
       expect(await t.post('/business/upBusiness', form, m.token)).toEqual({ code: 200, info: '提交成功', data: null })
       const shop = await t.ctx.db.selectFrom('shops').selectAll().where('id', '=', m.shopId).executeTakeFirstOrThrow()
@@ -134,6 +134,11 @@ describe.each(databases)('merchant account (%s)', (kind) => {
         bank_realname: form.bank_realname,
       })
       expect((await t.post('/business/my', {}, m.token)).data.bus_info).toMatchObject({ name: '鲜果铺', headimgurl: form.headimgurl })
+      expect((await t.post('/business/shopinfo', '', m.token)).data).toMatchObject({
+        headimgurl: form.headimgurl, phone: form.iphone, name: form.name, contacts: form.contacts, wechat: form.wechat,
+        alipay: form.alipay, alipay_name: form.alipay_name, bank_card: form.bank_card, bank_name: form.bank_name,
+        bank_realname: form.bank_realname,
+      })
       expect(await t.post('/business/upBusiness', { ...form, headimgurl: '' }, m.token)).toMatchObject({ code: 200 })
     })
 
@@ -153,7 +158,7 @@ describe.each(databases)('merchant account (%s)', (kind) => {
       ['a video as the picture', { headimgurl: '/uploads/AbCdEfGhIjKlMnOpQrStUv.mp4' }, '店铺图片请重新上传'],
     ])('should refuse %s in the form order and change nothing', async (_name, change, info) => {
       t = await makeTestApp(kind)
-      const m = await addMerchant(t.ctx)
+      const m = await addPayableMerchant(t.ctx)
       const before = await t.ctx.db.selectFrom('shops').selectAll().where('id', '=', m.shopId).executeTakeFirstOrThrow()
       expect(await t.post('/business/upBusiness', { ...profile, ...change }, m.token)).toEqual({ code: 400, info, data: null })
       expect(await t.ctx.db.selectFrom('shops').selectAll().where('id', '=', m.shopId).executeTakeFirstOrThrow()).toEqual(before)
@@ -161,7 +166,7 @@ describe.each(databases)('merchant account (%s)', (kind) => {
 
     it('should refuse a form without one of its fields', async () => {
       t = await makeTestApp(kind)
-      const m = await addMerchant(t.ctx)
+      const m = await addPayableMerchant(t.ctx)
       const { bank_name: _omitted, ...rest } = profile
       expect(await t.post('/business/upBusiness', rest, m.token)).toEqual({ code: 400, info: '缺少参数：银行名', data: null })
     })
