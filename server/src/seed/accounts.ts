@@ -14,7 +14,8 @@ export const DEMO_SHOP = {
   name: '绿源鲜果铺',
   img: '/static/demo/shop/shop-1.jpg',
   address: '浙江省杭州市上城区延安路98号',
-  phone: '0571-87001234',
+  // A mobile number: the shop profile form takes only those.
+  phone: '13900000001',
   jd: 120.155,
   wd: 30.274,
   radius_m: 5000,
