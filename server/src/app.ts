@@ -10,6 +10,8 @@ import { migrateToLatest } from './db/migrate.js'
 import type { AppContext } from './context.js'
 import { installWireRules } from './http/plugin.js'
 import { modules } from './modules/index.js'
+import { createPaymentProvider } from './providers/payment/create.js'
+import type { PaymentProvider } from './providers/payment/index.js'
 import { createSmsProvider } from './providers/sms/create.js'
 import type { SmsProvider } from './providers/sms/index.js'
 import { createPayoutProvider } from './providers/payout/create.js'
@@ -22,6 +24,7 @@ export interface BuildOptions {
   db?: Db
   now?: () => number
   sms?: SmsProvider
+  payments?: PaymentProvider
   payout?: PayoutProvider
   printer?: ReceiptPrinter
   /** Run migrations before serving (default true). */
@@ -57,6 +60,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     now: options.now ?? Date.now,
     log: app.log,
     sms: options.sms ?? createSmsProvider(config, app.log),
+    payments: options.payments ?? createPaymentProvider(config),
     payout: options.payout ?? createPayoutProvider(config),
     printer: options.printer ?? createReceiptPrinter(config, app.log),
   }

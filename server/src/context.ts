@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/index.js'
+import type { PaymentProvider } from './providers/payment/index.js'
 import type { SmsProvider } from './providers/sms/index.js'
 import type { PayoutProvider } from './providers/payout/index.js'
 import type { ReceiptPrinter } from './providers/printer/index.js'
@@ -13,6 +14,8 @@ export interface AppContext {
   now: () => number
   log: FastifyBaseLogger
   sms: SmsProvider
+  /** The payment provider named by the settings (tests may wrap it). */
+  payments: PaymentProvider
   payout: PayoutProvider
   printer: ReceiptPrinter
 }
