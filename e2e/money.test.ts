@@ -46,6 +46,8 @@ test.describe('merchant account and shop profile', () => {
     await page.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('提交成功')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/shop\/mine/, { timeout: 5000 })
+    // The profile page is gone once its way out has played.
+    await expect(page.locator('.info')).toHaveCount(0)
     const { data: saved } = await apiAs<{ phone: string; contacts: string }>(token, '/business/shopinfo')
     expect(saved).toMatchObject({ phone: '13912345678', contacts: '周店长' })
 
