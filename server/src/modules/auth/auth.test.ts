@@ -59,7 +59,7 @@ describe.each(databases)('log-in and registration (%s)', (kind) => {
 
     it('should send six digits and keep only a keyed hash of them', async () => {
       await open()
-      expect(await t.post('/login/send_sms', { phone: PHONE, type: '1' })).toMatchObject({ code: 200 })
+      expect(await t.post('/login/send_sms', { phone: PHONE, type: 1 })).toMatchObject({ code: 200 })
       const code = lastCode()
       expect(code).toMatch(/^\d{6}$/)
       const rows = await t.ctx.db.selectFrom('sms_codes').selectAll().execute()
