@@ -25,6 +25,9 @@ async function buyerToken(phone: string): Promise<string> {
 }
 
 test.describe('a cold start', () => {
+  // The phone knows where it is: the home page reports the place and restarts its feed at once, hidden or not.
+  test.use({ geolocation: { latitude: 30.272, longitude: 120.15 }, permissions: ['geolocation'] })
+
   test('should send no feed request from the hidden home page until the buyer has logged in and home is shown', async ({ page }) => {
     const seen = watchRequests(page)
     await page.goto(`${baseURL()}/`)
@@ -43,7 +46,7 @@ test.describe('a cold start', () => {
     await expect(page).toHaveURL(/#\/pages\/public\/login/)
     await expect(page.getByText('登录生鲜')).toBeVisible({ timeout: 5000 })
     await page.waitForTimeout(2500)
-    expect(seen.feed, 'the hidden home feed sends nothing').toHaveLength(0)
+    expect(seen.feed.length, 'the hidden home feed sends nothing').toBe(0)
     await snap(page, 'cold-start-login')
 
     await page.getByPlaceholder('请输入手机号码').fill('13800000002')
@@ -68,7 +71,7 @@ test.describe('a cold start', () => {
     await page.goto(`${baseURL()}/#/pages/product/search`)
     await expect(page.getByPlaceholder(/搜索/).first()).toBeVisible()
     await page.waitForTimeout(4000)
-    expect(seen.feed, 'the home page beneath sends no feed request').toHaveLength(0)
+    expect(seen.feed.length, 'the home page beneath sends no feed request').toBe(0)
     await snap(page, 'reload-search')
 
     await page.goBack()
