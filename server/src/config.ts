@@ -42,6 +42,8 @@ export interface Config {
   shareDiscountFen: number
   /** Opening hours ("HH:MM") the seed gives the demo shops; `explicit` when set, so it also applies to existing ones. */
   seedOpeningHours: { open: string; close: string; explicit: boolean }
+  /** A paid order not accepted this long after its last announcement is announced again. */
+  bellRemindMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -137,6 +139,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     shareImg: env.SHARE_IMG ?? '/static/share.jpg',
     shareDiscountFen: int(env, 'SHARE_DISCOUNT_FEN', 300, 0),
     seedOpeningHours: openingHours(env, 'SEED_OPENING_HOURS', '07:30-21:30'),
+    bellRemindMs: int(env, 'BELL_REMIND_MINUTES', 5, 1, 24 * 60) * MINUTE,
   }
   return Object.freeze(config)
 }

@@ -9,7 +9,7 @@ const soon: Loader = () => import('./Placeholder.vue')
 /** Route path -> page component, loaded when the page is first opened. One line per route. */
 export const pageLoaders: Record<string, Loader> = {
   'pages/index/Sindex': () => import('./index/Sindex.vue'),
-  'pages/shop/index': soon,
+  'pages/shop/index': () => import('./shop/index.vue'),
   'pages/address/list': () => import('./address/list.vue'),
   'pages/address/create': () => import('./address/create.vue'),
   'pages/product/search': () => import('./product/search.vue'),
@@ -50,7 +50,7 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/order/RechangDetail': soon,
   'pages/index/detail': () => import('./index/detail.vue'),
   'components/vertical-swiper/detail-video': () => import('../components/vertical-swiper/detail-video.vue'),
-  'pages/shop/monitoring': soon,
+  'pages/shop/monitoring': () => import('./shop/monitoring.vue'),
   'pages/shop/SearchGoods': soon,
 }
 

@@ -181,6 +181,20 @@ export interface Media {
   previewImage(urls: string[], current?: number): void
 }
 
+/** One sound at a time: playing a new source cuts the one still playing. Failures are never reported. */
+export interface AudioPlayer {
+  play(url: string): void
+  stop(): void
+}
+
+export interface Audio {
+  /**
+   * The player. Browsers refuse sound before the user's first gesture; the web player unlocks itself on the
+   * first tap anywhere, and a sound refused before that is simply not heard.
+   */
+  createPlayer(): AudioPlayer
+}
+
 export type PaymentProvider = 'wxpay' | 'alipay'
 
 export interface Payment {
@@ -206,6 +220,7 @@ export interface Platform {
   splash: Splash
   location: Location
   media: Media
+  audio: Audio
   payment: Payment
   share: Share
 }

@@ -8,6 +8,7 @@ import { createWebSystem } from './system/web'
 import { createWebSplash } from './splash/web'
 import { createWebLocation } from './location/web'
 import { createWebMedia } from './media/web'
+import { createWebAudio } from './audio/web'
 import { createWebPayment } from './payment/webPayment'
 import { createWebShare } from './share/webShare'
 
@@ -36,6 +37,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     splash: createWebSplash(),
     location: createWebLocation(options.geo),
     media: createWebMedia(),
+    audio: createWebAudio(),
     payment: createWebPayment(),
     share: createWebShare(),
   }

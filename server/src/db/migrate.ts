@@ -1,10 +1,12 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { Db } from './index.js'
 import * as m0001 from './migrations/0001_initial.js'
+import * as m0004 from './migrations/0004_shop.js'
 
 // Listed by hand so a bundled or compiled server needs no directory scan.
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0004_shop': m0004,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -58,6 +58,10 @@ export interface ShopsTable {
   prep_minutes: number
   distribution_fee: number
   created_at: number
+  /** New-order sound: 1 on, 2 off. */
+  is_tips: Generated<number>
+  /** Receipt printer: 1 on, 2 off. */
+  is_printer: Generated<number>
 }
 
 export interface CategoriesTable {
@@ -168,6 +172,8 @@ export interface OrdersTable {
   paid_at: number | null
   updated_at: number
   buyer_deleted: number
+  /** When the shop's poll last announced this order; 0 never. */
+  bell_at: Generated<number>
 }
 
 export interface OrderGoodsTable {
@@ -197,6 +203,18 @@ export interface PaymentNotificationsTable {
   created_at: number
 }
 
+/** A stored upload and who stored it. */
+export interface UploadsTable {
+  /** The stored file's name under /uploads/. */
+  name: string
+  user_id: number
+  media: 'image' | 'video'
+  duration_ms: number | null
+  /** A video's poster frame (an upload URL), '' when none could be made. */
+  poster: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -211,6 +229,7 @@ export interface Database {
   orders: OrdersTable
   order_goods: OrderGoodsTable
   payment_notifications: PaymentNotificationsTable
+  uploads: UploadsTable
 }
 
 export type User = Selectable<UsersTable>

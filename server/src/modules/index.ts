@@ -11,9 +11,12 @@ import { catalogModule } from './catalog/routes.js'
 import { cartModule } from './cart/routes.js'
 import { locationModule } from './location/routes.js'
 import { geoModule } from './geo/routes.js'
+import { shopModule } from './shop/routes.js'
 
 /** A domain module: registers its routes (and any sweeps) on the app. */
 export type Module = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
 
 // Each domain adds its module here.
-export const modules: Module[] = [authModule, profileModule, uploadModule, cartLinesModule, addressModule, orderModule, paymentModule, catalogModule, cartModule, locationModule, geoModule]
+export const modules: Module[] = [authModule, profileModule, uploadModule, cartLinesModule, addressModule, orderModule, paymentModule, catalogModule, cartModule, locationModule, geoModule,
+  shopModule,
+]

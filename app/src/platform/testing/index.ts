@@ -7,6 +7,7 @@ import { createFakePages, type FakePages } from './fakePages'
 import { createFakeSplash, createFakeSystem, type FakeSplash, type FakeSystem } from './fakeServices'
 import { createFakeLocation, type FakeLocation } from './fakeLocation'
 import { createFakeMedia, type FakeMedia } from './fakeMedia'
+import { createFakeAudio, type FakeAudio } from './fakeAudio'
 import { createFakePayment, type FakePayment } from './fakePayment'
 import { createFakeShare, type FakeShare } from './fakeShare'
 
@@ -17,6 +18,7 @@ export * from './fakePages'
 export * from './fakeServices'
 export * from './fakeLocation'
 export * from './fakeMedia'
+export * from './fakeAudio'
 export * from './fakePayment'
 export * from './fakeShare'
 export { mountPage, type MountPageOptions, type MountedPage } from './mountPage'
@@ -31,6 +33,7 @@ export interface TestPlatform extends Platform {
   splash: FakeSplash
   location: FakeLocation
   media: FakeMedia
+  audio: FakeAudio
   payment: FakePayment
   share: FakeShare
 }
@@ -55,6 +58,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     splash: createFakeSplash(),
     location: createFakeLocation(),
     media: createFakeMedia(),
+    audio: createFakeAudio(),
     payment: createFakePayment(),
     share: createFakeShare(),
   }

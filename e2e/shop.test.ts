@@ -1,0 +1,33 @@
+import { test, expect, logIn, snap } from './support/fixtures'
+
+// The closed demo shop: changing its hours touches no buyer journey running beside this one.
+const MERCHANT = '13900000003'
+
+test.describe('shop home', () => {
+  test('should show the shop, set its hours with the picker and open the monitoring tab', async ({ page }) => {
+    await logIn(page, MERCHANT)
+    await expect(page).toHaveURL(/#\/pages\/shop\/index/, { timeout: 6000 })
+    const hours = page.getByRole('button', { name: '营业时间' })
+    await expect(hours).toContainText('开店:07:30')
+    await expect(page.locator('.shop-name')).not.toBeEmpty()
+    await expect(page.locator('.van-switch')).not.toHaveClass(/van-switch--on/)
+    await snap(page, 'shop-home')
+
+    await hours.click()
+    const picker = page.locator('.hours-popup')
+    await expect(picker.getByText('开店时间')).toBeVisible()
+    await page.waitForTimeout(400)
+    await snap(page, 'shop-hours-picker')
+    await picker.getByText('下一步').click()
+    await picker.getByText('确认').click()
+    await expect(picker).toBeHidden()
+    await expect(hours).toContainText('开店:07:30')
+    await expect(hours).toContainText('关店:21:30')
+
+    await page.getByText('商品监控').click()
+    await expect(page).toHaveURL(/#\/pages\/shop\/monitoring/)
+    await expect(page.locator('.strip-entry').first()).toBeVisible()
+    await expect(page.locator('.row').first()).toBeVisible()
+    await snap(page, 'shop-monitoring')
+  })
+})

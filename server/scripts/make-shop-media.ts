@@ -1,0 +1,69 @@
+/**
+ * Draws the shop home's tile pictures (SVG rendered by the system Chromium) and speaks the new-order sounds
+ * (espeak-ng, encoded with ffmpeg) into app/public/static. Results are committed; the app needs no tools.
+ * Run: npx tsx server/scripts/make-shop-media.ts
+ */
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium } from '@playwright/test'
+
+const STATIC = path.resolve(import.meta.dirname, '../../app/public/static')
+const WORK = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-shop-media-'))
+
+const stroke = 'fill="none" stroke="#fff" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"'
+const TILES = [
+  {
+    file: 'shop/dingdan.png',
+    tint: ['#34c08a', '#016f4a'],
+    caption: '订单管理',
+    icon: `<rect x="104" y="52" width="112" height="136" rx="16" ${stroke}/><path d="M132 96h56M132 126h56M132 156h30" ${stroke}/>`,
+  },
+  {
+    file: 'shop/shangpin.png',
+    tint: ['#ffbd5a', '#f2711d'],
+    caption: '商品管理',
+    icon: `<path d="M96 98h128l-12 92H108z" ${stroke}/><path d="M128 98c0-34 64-34 64 0" ${stroke}/>`,
+  },
+  {
+    file: 'shop/xiajia.png',
+    tint: ['#62b0f5', '#2364c8'],
+    caption: '下架商品',
+    icon: `<path d="M160 52v100M118 114l42 42 42-42M100 188h120" ${stroke}/>`,
+  },
+]
+
+const tileSvg = (t: (typeof TILES)[number]) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 320 320">` +
+  `<defs><linearGradient id="g" x1="0" y1="0" x2="0.4" y2="1"><stop offset="0" stop-color="${t.tint[0]}"/><stop offset="1" stop-color="${t.tint[1]}"/></linearGradient></defs>` +
+  `<rect width="320" height="320" rx="40" fill="url(#g)"/><circle cx="270" cy="48" r="70" fill="#fff" opacity=".12"/>${t.icon}` +
+  `<text x="160" y="264" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-weight="700" font-size="44" fill="#fff">${t.caption}</text></svg>`
+
+async function tiles(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+  const page = await browser.newPage({ viewport: { width: 320, height: 320 } })
+  for (const t of TILES) {
+    await page.setContent(`<body style="margin:0;background:transparent">${tileSvg(t)}</body>`)
+    await page.locator('svg').screenshot({ path: path.join(STATIC, t.file), omitBackground: true })
+  }
+  await browser.close()
+}
+
+const VOICES = [
+  { file: 'voice/neworder.mp3', text: '您有新的订单' },
+  { file: 'voice/remind.mp3', text: '您有订单待接单' },
+]
+
+function voices(): void {
+  fs.mkdirSync(path.join(STATIC, 'voice'), { recursive: true })
+  for (const v of VOICES) {
+    const wav = path.join(WORK, 'say.wav')
+    execFileSync('espeak-ng', ['-v', 'cmn', '-s', '150', '-w', wav, v.text])
+    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', wav, '-ac', '1', '-b:a', '32k', path.join(STATIC, v.file)])
+  }
+}
+
+await tiles()
+voices()
+fs.rmSync(WORK, { recursive: true, force: true })

@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { allEndpoints, OrderStatus } from '@verdimart/contract'
+import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
+import { addGoods, addUser } from '../order/testing.js'
+import { NO_SHOP_INFO } from './access.js'
+import { VOICE } from './bell.js'
+import { HoursRefusal } from './hours.js'
+import { addMerchant, addPaidOrder, type Merchant } from './testing.js'
+
+const businessPaths = allEndpoints.map((e) => e.path).filter((p) => /^\/business\//i.test(p))
+
+describe.each(databases)('shop: access, record, switch and hours (%s)', (kind) => {
+  let t: TestApp
+  let m: Merchant
+
+  beforeEach(async () => {
+    t = await makeTestApp(kind)
+    m = await addMerchant(t.ctx)
+  })
+  afterEach(() => t.close())
+
+  const shopRow = () => t.ctx.db.selectFrom('shops').selectAll().where('id', '=', m.shopId).executeTakeFirstOrThrow()
+
+  it('should refuse a buyer on every /business endpoint with code 400 and a clear info, changing nothing', async () => {
+    const buyer = await addUser(t.ctx)
+    const before = await shopRow()
+    const registered = businessPaths.filter((p) => t.app.hasRoute({ method: 'POST', url: `/api${p}` }))
+    expect(registered).toEqual(expect.arrayContaining(['/business/shopinfo', '/Business/shopSwitch', '/business/neworder']))
+    for (const path of registered) {
+      expect(await t.post(path, { is_open: 2, open_time: '01:00', close_time: '02:00' }, buyer.token), path).toMatchObject({ code: 400, info: '请使用商家账号' })
+    }
+    expect(await shopRow()).toEqual(before)
+  })
+
+  it('should ask a caller without a token to log in, and refuse a merchant without a shop', async () => {
+    expect((await t.post('/business/shopinfo', '')).code).toBe(405)
+    const shopless = await addUser(t.ctx, 2)
+    expect(await t.post('/business/shopinfo', '', shopless.token)).toMatchObject({ code: 400, info: NO_SHOP_INFO })
+  })
+
+  it("should answer the caller's own shop record", async () => {
+    await addMerchant(t.ctx, { is_open: 2 })
+    const res = await t.post('/business/shopinfo', {}, m.token)
+    expect(res).toMatchObject({ code: 200 })
+    expect(res.data).toMatchObject({
+      name: `店铺${m.userId}`,
+      headimgurl: '/static/shop/head.png',
+      open_time: '08:30',
+      close_time: '21:00',
+      is_open: 1,
+      is_tips: 1,
+      is_printer: 1,
+    })
+  })
+
+  it('should open and close only the own shop, and refuse any value but 1 or 2', async () => {
+    const other = await addMerchant(t.ctx)
+    expect((await t.post('/Business/shopSwitch', { is_open: 2 }, m.token)).code).toBe(200)
+    expect((await shopRow()).is_open).toBe(2)
+    expect((await t.post('/business/shopinfo', '', other.token)).data.is_open).toBe(1)
+    expect((await t.post('/Business/shopSwitch', { is_open: 1 }, m.token)).code).toBe(200)
+    expect((await shopRow()).is_open).toBe(1)
+    for (const bad of [0, 3, '1x', null, [2, 1]]) {
+      expect((await t.post('/Business/shopSwitch', { is_open: bad }, m.token)).code, String(bad)).toBe(400)
+    }
+    expect((await t.post('/Business/shopSwitch', {}, m.token)).code).toBe(400)
+    expect((await shopRow()).is_open).toBe(1)
+  })
+
+  it.each([
+    ['08:30', '21:00', '08:30', '21:00'],
+    ['8:5', '21:0', '08:05', '21:00'],
+    ['00:00', '23:59', '00:00', '23:59'],
+  ])('should store the hours %s-%s as %s-%s', async (open, close, storedOpen, storedClose) => {
+    expect((await t.post('/business/shoptime', { open_time: open, close_time: close }, m.token)).code).toBe(200)
+    expect(await shopRow()).toMatchObject({ open_time: storedOpen, close_time: storedClose })
+  })
+
+  it.each([
+    ['equal times', '09:00', '09:00', HoursRefusal.same],
+    ['overnight hours', '20:00', '02:00', HoursRefusal.overnight],
+    ['an hour past 23', '24:00', '25:00', HoursRefusal.badTime],
+    ['a minute past 59', '08:60', '21:00', HoursRefusal.badTime],
+  ])('should refuse %s and keep the hours', async (_name, open, close, info) => {
+    expect(await t.post('/business/shoptime', { open_time: open, close_time: close }, m.token)).toMatchObject({ code: 400, info })
+    expect(await shopRow()).toMatchObject({ open_time: '08:30', close_time: '21:00' })
+  })
+
+  it('should refuse hours that are not clock texts', async () => {
+    for (const body of [{ open_time: '0830', close_time: '2100' }, { open_time: '08:30' }, { open_time: 830, close_time: 2100 }]) {
+      expect((await t.post('/business/shoptime', body, m.token)).code, JSON.stringify(body)).toBe(400)
+    }
+    expect(await shopRow()).toMatchObject({ open_time: '08:30', close_time: '21:00' })
+  })
+})
+
+describe.each(databases)('shop: the new-order bell (%s)', (kind) => {
+  let t: TestApp
+  let m: Merchant
+  let buyer: { id: number; token: string }
+
+  beforeEach(async () => {
+    t = await makeTestApp(kind, { BELL_REMIND_MINUTES: '5' })
+    m = await addMerchant(t.ctx)
+    buyer = await addUser(t.ctx)
+  })
+  afterEach(() => t.close())
+
+  const poll = (token = m.token) => t.post('/business/neworder', '', token)
+  const accept = (orderId: number) =>
+    t.ctx.db.updateTable('orders').set({ status: OrderStatus.awaitingShipment }).where('id', '=', orderId).execute()
+
+  it('should stay silent (code 400) while nothing is new, and for a buyer', async () => {
+    expect((await poll()).code).toBe(400)
+    await addPaidOrder(t.ctx, m.shopId, buyer.id)
+    expect(await poll(buyer.token)).toMatchObject({ code: 400, info: '请使用商家账号' })
+  })
+
+  it('should announce a paid order once however many devices poll at the same time', async () => {
+    await addPaidOrder(t.ctx, m.shopId, buyer.id)
+    const answers = await Promise.all(Array.from({ length: 8 }, () => poll()))
+    const rung = answers.filter((a) => a.code === 200)
+    expect(rung).toHaveLength(1)
+    expect(rung[0]!.data).toEqual({ voice: VOICE.newOrder })
+    expect((await poll()).code).toBe(400)
+  })
+
+  it('should announce two new orders once each', async () => {
+    await addPaidOrder(t.ctx, m.shopId, buyer.id)
+    await addPaidOrder(t.ctx, m.shopId, buyer.id)
+    const answers = await Promise.all([poll(), poll(), poll(), poll()])
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(2)
+    expect((await poll()).code).toBe(400)
+  })
+
+  it('should remind with the other sound after the reminder minutes until the order is accepted', async () => {
+    const order = await addPaidOrder(t.ctx, m.shopId, buyer.id)
+    expect((await poll()).data).toEqual({ voice: VOICE.newOrder })
+    t.clock.advance(5 * 60_000 - 1)
+    expect((await poll()).code).toBe(400)
+    t.clock.advance(1)
+    const again = await Promise.all([poll(), poll()])
+    expect(again.map((a) => a.data?.voice ?? null).sort()).toEqual([VOICE.reminder, null].sort())
+    t.clock.advance(5 * 60_000)
+    expect((await poll()).data).toEqual({ voice: VOICE.reminder })
+    await accept(order)
+    t.clock.advance(5 * 60_000)
+    expect((await poll()).code).toBe(400)
+  })
+
+  it("should never announce another shop's order, an unpaid one, or any while the sound is off", async () => {
+    const other = await addMerchant(t.ctx)
+    await addPaidOrder(t.ctx, other.shopId, buyer.id)
+    const unpaid = await addPaidOrder(t.ctx, m.shopId, buyer.id)
+    await t.ctx.db.updateTable('orders').set({ status: OrderStatus.unpaid }).where('id', '=', unpaid).execute()
+    expect((await poll()).code).toBe(400)
+
+    const quiet = await addMerchant(t.ctx, { is_tips: 2 })
+    await addPaidOrder(t.ctx, quiet.shopId, buyer.id)
+    expect((await poll(quiet.token)).code).toBe(400)
+    expect((await poll(other.token)).data).toEqual({ voice: VOICE.newOrder })
+  })
+})
+
+describe.each(databases)('shop: categories and counts (%s)', (kind) => {
+  let t: TestApp
+  let m: Merchant
+
+  beforeEach(async () => {
+    t = await makeTestApp(kind)
+    m = await addMerchant(t.ctx)
+  })
+  afterEach(() => t.close())
+
+  it('should answer the category tree with sub-categories under son', async () => {
+    await addGoods(t.ctx, m.shopId)
+    const res = await t.post('/business/classify', '', m.token)
+    expect(res.code).toBe(200)
+    expect(res.data).toEqual([{ id: expect.any(Number), name: '水果', son: [{ id: expect.any(Number), name: '苹果' }] }])
+  })
+
+  it("should count only the caller's own goods on the shelf, per main and per sub-category", async () => {
+    const g = await addGoods(t.ctx, m.shopId)
+    const { cid1, cid2 } = await t.ctx.db.selectFrom('goods').select(['cid1', 'cid2']).where('id', '=', g).executeTakeFirstOrThrow()
+    const other = await addMerchant(t.ctx)
+    await addGoods(t.ctx, m.shopId, { cid1, cid2 })
+    await addGoods(t.ctx, other.shopId, { cid1, cid2 })
+    for (const status of [0, 2, 3]) await addGoods(t.ctx, m.shopId, { cid1, cid2, status })
+
+    const mains = await t.post('/business/classifyNum', { not_home: 1 }, m.token)
+    expect(mains.data.find((c: { id: number }) => c.id === cid1)).toMatchObject({ name: '水果', all_cart_num: 2, logo: '' })
+    const subs = await t.post('/business/classifyNum', { id: cid1, not_home: 1 }, m.token)
+    expect(subs.data).toEqual([{ id: cid2, name: '苹果', logo: '', all_cart_num: 2, cart_num: 2 }])
+    expect((await t.post('/business/classifyNum', { id: cid1, not_home: 1 }, other.token)).data[0].cart_num).toBe(1)
+  })
+})
