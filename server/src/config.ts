@@ -42,6 +42,12 @@ export interface Config {
   shareDiscountFen: number
   /** Opening hours ("HH:MM") the seed gives the demo shops; `explicit` when set, so it also applies to existing ones. */
   seedOpeningHours: { open: string; close: string; explicit: boolean }
+  /** Days after dispatch until the system confirms receipt. */
+  autoReceiveDays: number
+  /** Days after receipt during which after-sales requests are taken; the shop's money settles then. */
+  settleDays: number
+  /** Hours an after-sales request may wait for the merchant before it is granted. */
+  aftersalesGrantHours: number
   /** A paid order not accepted this long after its last announcement is announced again. */
   bellRemindMs: number
 }
@@ -139,6 +145,9 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     shareImg: env.SHARE_IMG ?? '/static/share.jpg',
     shareDiscountFen: int(env, 'SHARE_DISCOUNT_FEN', 300, 0),
     seedOpeningHours: openingHours(env, 'SEED_OPENING_HOURS', '07:30-21:30'),
+    autoReceiveDays: int(env, 'AUTO_RECEIVE_DAYS', 7, 1, 365),
+    settleDays: int(env, 'SETTLE_DAYS', 7, 1, 365),
+    aftersalesGrantHours: int(env, 'AFTERSALES_GRANT_HOURS', 48, 1, 24 * 365),
     bellRemindMs: int(env, 'BELL_REMIND_MINUTES', 5, 1, 24 * 60) * MINUTE,
   }
   return Object.freeze(config)
