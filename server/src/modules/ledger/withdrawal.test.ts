@@ -64,7 +64,7 @@ describe.each(databases)('withdrawal (%s)', (kind) => {
     ['a cent above the balance', { type: 1, money: '100.01' }, {}, WithdrawalInfo.over],
     ['three decimals', { type: 1, money: '12.345' }, {}, '参数提现金额格式不正确'],
     ['a negative amount', { type: 1, money: '-5.00' }, {}, '参数提现金额格式不正确'],
-    ['an amount as a number', { type: 1, money: true }, {}, '参数提现金额格式不正确'],
+    ['an amount that is not text', { type: 1, money: true }, {}, '参数提现金额应为文本'],
     ['another channel', { type: 3, money: '1.00' }, {}, '参数提现方式格式不正确'],
     ['WeChat without a WeChat account', { type: 1, money: '1.00' }, { wechat: '' }, WithdrawalInfo.noWechat],
     ['Alipay without its holder', { type: 2, money: '1.00' }, { alipay_name: '' }, WithdrawalInfo.noAlipay],
