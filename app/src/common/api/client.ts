@@ -108,25 +108,20 @@ export function createApiClient(options: ApiClientOptions) {
   }
 
   /**
-   * The older four-argument form (module, operation, parameters, callback). It goes to baseUrl followed by the
-   * module name with the operation as its data; no endpoint answers it, and the callback is never called.
+   * The older four-argument form (module, operation, parameters, callback). No endpoint answers these calls,
+   * so none is sent (it would only be refused) and the completion never runs.
    */
-  function legacy(module: string, operation: string, _params?: Record<string, unknown>): Promise<never> {
-    void send({
-      url: baseUrl + module,
-      method: 'POST',
-      data: operation,
-      headers: { 'content-type': 'application/json', TOKEN: token() },
-      timeoutMs,
-    })
+  function legacy(_module: string, _operation: string, _params?: Record<string, unknown>): Promise<never> {
     return never()
   }
 
+  const uploadRequest = (file: ChosenFile) =>
+    platform().http.upload({ url: baseUrl + UPLOAD_PATH, file, name: 'file', headers: { token: token() }, formData: { file: file.path }, timeoutMs })
+
   function uploadOne(file: ChosenFile, callback?: UploadCallback): void {
-    const { feedback, http } = platform()
+    const { feedback } = platform()
     feedback.showLoading('图片上传中')
-    http
-      .upload({ url: baseUrl + UPLOAD_PATH, file, name: 'file', headers: { token: token() }, formData: { file: file.path }, timeoutMs })
+    uploadRequest(file)
       .then((res) => {
         feedback.hideLoading()
         if (res.statusCode !== 200) return msg(`网络错误 code=${res.statusCode}`)
@@ -137,6 +132,22 @@ export function createApiClient(options: ApiClientOptions) {
         feedback.hideLoading()
         msg(isFailure(error) ? error.errMsg : String(error))
       })
+  }
+
+  /** Uploads one file under a loading indicator of the caller's; answers the response, or null when it failed. */
+  async function uploadFile(file: ChosenFile, loadingTitle: string, mask = false): Promise<HttpResponse<string> | null> {
+    const { feedback } = platform()
+    feedback.showLoading(loadingTitle, mask)
+    try {
+      const res = await uploadRequest(file)
+      feedback.hideLoading()
+      if (res.statusCode === 200) return res
+      msg(`网络错误 code=${res.statusCode}`)
+    } catch (error: unknown) {
+      feedback.hideLoading()
+      msg(isFailure(error) ? error.errMsg : String(error))
+    }
+    return null
   }
 
   /** Lets the user choose up to `count` pictures and uploads each one; `callback` gets each upload's response. */
@@ -151,6 +162,7 @@ export function createApiClient(options: ApiClientOptions) {
     legacy,
     msg,
     uploadImg,
+    uploadFile,
     /** Removes the stored session token (the session store is left as it is). */
     logout(): void {
       platform().storage.removeSync(TOKEN_KEY)
