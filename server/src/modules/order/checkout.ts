@@ -13,7 +13,8 @@ import { billCheckout, type CheckoutBill } from './amounts.js'
 import { metersBetween } from './distance.js'
 import { estimateAt } from './estimate.js'
 import { newOrderNo, newPaymentNo } from '../../lib/numbers.js'
-import { selectedLines, type SelectedLine } from './repository.js'
+import { lockBuyer } from '../cart/repository.js'
+import { countOpenCheckouts, selectedLines, type SelectedLine } from './repository.js'
 import { OrderStatus } from './state.js'
 
 export const NO_ADDRESS = '请先去添加地址'
@@ -21,6 +22,7 @@ export const NOTHING_SELECTED = '请选择要结算的商品'
 export const OUT_OF_RANGE = '该地址超出配送范围'
 export const ITEM_GONE = '商品已被选购，请返回购物车查看'
 export const SHOP_CLOSED = '店铺已打烊，请返回购物车查看'
+export const tooManyUnpaid = (n: number) => `您有${n}笔订单待支付，请先支付或取消后再下单`
 
 export type ShareFlag = '' | 0 | 1 | undefined
 
@@ -105,6 +107,10 @@ export interface CreateRequest {
 export async function createOrders(ctx: AppContext, buyerId: number, req: CreateRequest): Promise<{ order_no: string }> {
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
+    // One buyer's checkouts run one at a time, so parallel requests cannot pass the cap together.
+    await lockBuyer(trx, buyerId)
+    const open = await countOpenCheckouts(trx, buyerId, now)
+    if (open >= ctx.config.maxUnpaidCheckouts) throw new Declined(tooManyUnpaid(open))
     const c = await prepare(ctx, trx, buyerId, req.address_id, req.is_share)
     const paymentNo = newPaymentNo(now)
     const expiresAt = now + ctx.config.paymentWindowMs

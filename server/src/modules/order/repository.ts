@@ -1,6 +1,8 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { takeableBy } from '../goods/lifecycle.js'
 import { cartLinesWithGoods } from '../cartLines/repository.js'
+import { OrderStatus } from './state.js'
 
 export interface SelectedLine {
   goods_id: number
@@ -38,4 +40,16 @@ export function selectedLines(db: Db, buyerId: number, now: number): Promise<Sel
     .where('cart_lines.checked', '=', 1)
     .where(takeableBy(buyerId, now))
     .execute()
+}
+
+/** The buyer's checkouts still waiting for payment inside their window (one payment number covers a checkout's orders). */
+export async function countOpenCheckouts(db: Db, buyerId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select(sql<number>`count(distinct payment_no)`.as('n'))
+    .where('user_id', '=', buyerId)
+    .where('status', '=', OrderStatus.unpaid)
+    .where('expires_at', '>', now)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
