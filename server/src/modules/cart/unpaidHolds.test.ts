@@ -20,7 +20,12 @@ describe.each(databases)('caps across unpaid checkouts (%s)', (kind) => {
   afterEach(() => t.close())
 
   const add = (id: number, token = buyer.token) => t.post('/order/addcart', { id, num: 1 }, token)
-  const checkout = () => t.post('/order/order_create', { address_id: addressId, estimate: '10:30', is_share: '' }, buyer.token)
+  /** Checks the selected lines out, unpaid, for delivery as soon as possible. */
+  const checkout = async () => {
+    const confirmed = await t.post('/order/confirm', { address_id: addressId, is_share: '' }, buyer.token)
+    const estimate = confirmed.data?.estimate ?? '10:30'
+    return t.post('/order/order_create', { address_id: addressId, estimate, is_share: '' }, buyer.token)
+  }
   const goods = (n: number) => Promise.all(Array.from({ length: n }, () => addGoods(t.ctx, shop)))
   /** Adds the items (all selected) and checks them out unpaid. */
   const addAndCheckout = async (ids: number[]) => {

@@ -22,6 +22,8 @@ export interface SelectedLine {
   shop_wd: number
   radius_m: number
   shop_open: number
+  open_time: string
+  close_time: string
 }
 
 /** The buyer's selected cart lines whose items the buyer can still take, in cart order, with their shop's open flag. */
@@ -36,6 +38,8 @@ export function selectedLines(db: Db, buyerId: number, now: number): Promise<Sel
       'shops.jd as shop_jd',
       'shops.wd as shop_wd',
       'shops.radius_m',
+      'shops.open_time',
+      'shops.close_time',
     ])
     .where('cart_lines.checked', '=', 1)
     .where(takeableBy(buyerId, now))
