@@ -10,6 +10,16 @@ import { root, startOurs } from './servers.js'
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--autoplay-policy=no-user-gesture-required']
 const SWIPES = Number(process.env.BENCH_SWIPES ?? 200)
+// A phone in the demo city that lets the app read its position.
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  permissions: ['geolocation'],
+  geolocation: { latitude: 30.274, longitude: 120.155 },
+}
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
 const ms = (x: number) => `${x.toFixed(0)} ms`
@@ -110,7 +120,7 @@ async function swipes(base: string, token: string, throttle: boolean): Promise<A
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROME_FLAGS.slice(1) })
   const figures: AppFigures = {}
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext({ ...PHONE })
     await context.addInitScript((t) => localStorage.setItem('userInfo', t), token)
     const page = await context.newPage()
     const rejections: string[] = []
@@ -162,7 +172,7 @@ async function swipes(base: string, token: string, throttle: boolean): Promise<A
 async function secondVisit(base: string, token: string): Promise<string> {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROME_FLAGS.slice(1) })
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const context = await browser.newContext({ ...PHONE })
     await context.addInitScript((t) => localStorage.setItem('userInfo', t), token)
     const page = await context.newPage()
     await page.goto(`${base}/#/pages/index/Sindex`)
