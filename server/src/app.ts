@@ -10,6 +10,8 @@ import { migrateToLatest } from './db/migrate.js'
 import type { AppContext } from './context.js'
 import { installWireRules } from './http/plugin.js'
 import { modules } from './modules/index.js'
+import { createPaymentProvider } from './providers/payment/create.js'
+import type { PaymentProvider } from './providers/payment/index.js'
 import { createSmsProvider } from './providers/sms/create.js'
 import type { SmsProvider } from './providers/sms/index.js'
 
@@ -18,6 +20,7 @@ export interface BuildOptions {
   db?: Db
   now?: () => number
   sms?: SmsProvider
+  payments?: PaymentProvider
   /** Run migrations before serving (default true). */
   migrate?: boolean
   /** Where log lines go (default stdout); tests read them. */
@@ -51,6 +54,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     now: options.now ?? Date.now,
     log: app.log,
     sms: options.sms ?? createSmsProvider(config, app.log),
+    payments: options.payments ?? createPaymentProvider(config),
   }
 
   installWireRules(app)

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/index.js'
+import type { PaymentProvider } from './providers/payment/index.js'
 import type { SmsProvider } from './providers/sms/index.js'
 
 /** What every service gets: injected so tests can swap the clock, providers and database. */
@@ -11,4 +12,6 @@ export interface AppContext {
   now: () => number
   log: FastifyBaseLogger
   sms: SmsProvider
+  /** The payment provider named by the settings (tests may wrap it). */
+  payments: PaymentProvider
 }

@@ -1,18 +1,21 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { Db } from './index.js'
 import * as m0001 from './migrations/0001_initial.js'
+import * as m0002 from './migrations/0002_payment_attempts_refunds.js'
 import * as m0004 from './migrations/0004_shop.js'
 
 // Listed by hand so a bundled or compiled server needs no directory scan.
 const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0002_payment_attempts_refunds': m0002,
   '0004_shop': m0004,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // Numbers are handed out ahead and land in any order, so a database may have run a later one first.
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

@@ -73,8 +73,8 @@ export interface CategoriesTable {
   sort: number
 }
 
-/** Shelf states of a goods item. */
-export const GoodsStatus = { draft: 0, onShelf: 1, offShelf: 2, sold: 3 } as const
+// Shelf states live with the goods lifecycle; re-exported here for the callers that still import them from here.
+export { GoodsStatus } from '../modules/goods/state.js'
 
 export interface GoodsTable {
   id: Generated<number>
@@ -136,7 +136,7 @@ export interface PaymentsTable {
   amount: number
   /** 1 WeChat Pay, 2 Alipay, null until chosen. */
   pay_type: number | null
-  /** 1 unpaid, 2 paid, 3 closed. */
+  /** PaymentStatus (modules/payment/state.ts). */
   status: number
   provider_txn: string | null
   created_at: number
@@ -201,6 +201,59 @@ export interface PaymentNotificationsTable {
   amount: number
   raw: string
   created_at: number
+  /** The attempt (provider order number) it paid; null when none matched. */
+  attempt_no: Generated<string | null>
+  /** What became of it: paid, refund, unknown. */
+  outcome: Generated<string>
+}
+
+/** One request for provider parameters: its own provider order number and a frozen amount for its orders. */
+export interface PaymentAttemptsTable {
+  id: Generated<number>
+  attempt_no: string
+  payment_no: string
+  /** 1 WeChat Pay, 2 Alipay. */
+  pay_type: number
+  amount: number
+  /** The covered order ids, ascending, comma separated (the reuse key); payment_attempt_orders lists them too. */
+  order_ids: string
+  /** AttemptStatus (modules/payment/state.ts). */
+  status: Generated<number>
+  provider_txn: string | null
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
+export interface PaymentAttemptOrdersTable {
+  attempt_id: number
+  order_id: number
+}
+
+/** Money owed back to a buyer; one row per reference, paid back by the sweep through the provider. */
+export interface RefundsTable {
+  id: Generated<number>
+  /** Our refund request number; the provider's refund call is idempotent on it. */
+  refund_no: string
+  /** What the refund is for (one row each): after-sales case, order, or a whole attempt. */
+  ref: string
+  payment_no: string
+  attempt_no: string
+  channel: string
+  provider_txn: Generated<string>
+  trade_amount: number
+  amount: number
+  reason: string
+  order_id: number | null
+  after_sales_id: number | null
+  /** RefundStatus (modules/payment/state.ts). */
+  status: Generated<number>
+  tries: Generated<number>
+  next_try_at: number
+  last_error: Generated<string>
+  provider_refund_id: string | null
+  created_at: number
+  refunded_at: number | null
 }
 
 /** A stored upload and who stored it. */
@@ -229,6 +282,9 @@ export interface Database {
   orders: OrdersTable
   order_goods: OrderGoodsTable
   payment_notifications: PaymentNotificationsTable
+  payment_attempts: PaymentAttemptsTable
+  payment_attempt_orders: PaymentAttemptOrdersTable
+  refunds: RefundsTable
   uploads: UploadsTable
 }
 
@@ -239,3 +295,6 @@ export type NewGoods = Insertable<GoodsTable>
 export type GoodsUpdate = Updateable<GoodsTable>
 export type Address = Selectable<AddressesTable>
 export type Order = Selectable<OrdersTable>
+export type Payment = Selectable<PaymentsTable>
+export type PaymentAttempt = Selectable<PaymentAttemptsTable>
+export type Refund = Selectable<RefundsTable>

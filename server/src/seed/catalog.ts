@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AppContext } from '../context.js'
-import { GoodsStatus, UserLev, type Database } from '../db/types.js'
+import { UserLev, type Database } from '../db/types.js'
+import { GoodsStatus } from '../modules/goods/state.js'
 import type { StoredPromo } from '../modules/catalog/promo.js'
 import { DEMO_MERCHANT } from './accounts.js'
 import { CATEGORIES, GOODS, KEYWORDS, PRODUCE, categoryLogo, clip, picture, shopPicture, type DemoGoods } from './demoCatalog.js'

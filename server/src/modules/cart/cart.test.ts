@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { GoodsStatus } from '../../db/types.js'
+import { GoodsStatus } from '../goods/state.js'
 import { addGoods, addShop, addUser, putInCart } from '../order/testing.js'
 
 describe.each(databases)('cart add and count (%s)', (kind) => {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { isPostgres } from '../../db/portable.js'
+import { heldBy } from '../goods/lifecycle.js'
 
 /** What adding needs to know to explain a refusal: the item and whether its shop is open. */
 export function goodsForAdd(db: Db, goodsId: number) {
@@ -35,6 +36,16 @@ export async function countLines(db: Db, buyerId: number): Promise<number> {
     .selectFrom('cart_lines')
     .select(sql<number>`count(*)`.as('n'))
     .where('user_id', '=', buyerId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** How many items the buyer holds right now (the per-buyer cap counts these). */
+export async function countHeld(db: Db, buyerId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('goods')
+    .select(sql<number>`count(*)`.as('n'))
+    .where(heldBy(buyerId, now))
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }

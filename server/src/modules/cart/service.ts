@@ -1,9 +1,9 @@
 import { TAKEN_INFO } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
-import { GoodsStatus } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
-import { countHeld, takeHold } from './hold.js'
-import { countLines, goodsForAdd, insertLine, lockBuyer } from './repository.js'
+import { holdGoods } from '../goods/lifecycle.js'
+import { GoodsStatus } from '../goods/state.js'
+import { countHeld, countLines, goodsForAdd, insertLine, lockBuyer } from './repository.js'
 
 export const ONE_PER_ITEM = '每件商品只能加入1份'
 export const NO_SUCH_GOODS = '商品不存在'
@@ -29,7 +29,7 @@ export async function addToCart(ctx: AppContext, buyerId: number, goodsId: numbe
       await lockBuyer(trx, buyerId)
       if ((await countHeld(trx, buyerId, now)) >= maxHeldPerBuyer) throw new Declined(tooManyHeld(maxHeldPerBuyer))
     }
-    if (!(await takeHold(trx, buyerId, goodsId, now, holdTtlMs))) throw new Declined(TAKEN_INFO)
+    if (!(await holdGoods(trx, { goodsId, buyerId, now, ttlMs: holdTtlMs }))) throw new Declined(TAKEN_INFO)
     await insertLine(trx, buyerId, goodsId, now)
   })
 }

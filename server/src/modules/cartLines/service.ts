@@ -1,10 +1,10 @@
 import { CartInvalid, type CartEntry } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
-import { GoodsStatus } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
-import { countHeld, releaseHold, takeHold } from '../cart/hold.js'
+import { holdGoods, releaseGoods } from '../goods/lifecycle.js'
+import { GoodsStatus } from '../goods/state.js'
 import { effectivePriceFen } from '../catalog/effectivePrice.js'
-import { lockBuyer } from '../cart/repository.js'
+import { countHeld, lockBuyer } from '../cart/repository.js'
 import { listLines, removeLine, setChecked, type CartLineRow } from './repository.js'
 import { parseSelection } from './selection.js'
 
@@ -52,7 +52,7 @@ async function retakeLapsed(ctx: AppContext, buyerId: number, lapsed: CartLineRo
     const codes = new Map<number, number>()
     for (const row of lapsed) {
       if (held >= maxHeldPerBuyer) codes.set(row.goods_id, CartInvalid.overHoldCap)
-      else if (await takeHold(trx, buyerId, row.goods_id, now, holdTtlMs)) {
+      else if (await holdGoods(trx, { goodsId: row.goods_id, buyerId, now, ttlMs: holdTtlMs })) {
         held += 1
         codes.set(row.goods_id, CartInvalid.none)
       } else codes.set(row.goods_id, CartInvalid.takenByOther)
@@ -89,6 +89,6 @@ export async function selectCart(ctx: AppContext, buyerId: number, text: string)
 export async function delCart(ctx: AppContext, buyerId: number, goodsId: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     if (!(await removeLine(trx, buyerId, goodsId))) throw new Declined('购物车中没有该商品')
-    await releaseHold(trx, buyerId, goodsId)
+    await releaseGoods(trx, { goodsId, buyerId })
   })
 }

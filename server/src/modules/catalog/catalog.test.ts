@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { GoodsStatus, type NewGoods } from '../../db/types.js'
+import type { NewGoods } from '../../db/types.js'
+import { GoodsStatus } from '../goods/state.js'
 import { addGoods, addShop, addUser, putInCart } from '../order/testing.js'
 
 const WEST_LAKE = { jd: 120.155, wd: 30.274 }

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { Database } from '../../db/types.js'
-import { unheld } from '../cart/hold.js'
+import { unheld } from '../goods/lifecycle.js'
 import { LIKE_ESCAPE } from './keyword.js'
 import { GOODS_COLUMNS, type GoodsRow } from './mapping.js'
 

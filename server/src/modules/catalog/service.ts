@@ -1,6 +1,7 @@
 import type { CategoryItem, GoodListBody, GoodsItem } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
-import { GoodsStatus, type User } from '../../db/types.js'
+import type { User } from '../../db/types.js'
+import { GoodsStatus } from '../goods/state.js'
 import { Declined } from '../../http/errors.js'
 import { deliveringShopIds, lastPosition } from './delivery.js'
 import { containsPattern, normalizeKeyword } from './keyword.js'

@@ -1,6 +1,7 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { GoodsStatus } from '../../db/types.js'
+import { GoodsStatus } from '../goods/state.js'
 import { addAddress, addGoods, addShop, addUser, putInCart } from './testing.js'
 
 /** China time 10:00 is 02:00 UTC. */
@@ -158,6 +159,32 @@ describe.each(databases)('checkout (%s)', (kind) => {
       expect(sold).toEqual([
         { id: a1, status: GoodsStatus.sold, held_by: buyer.id },
         { id: a2, status: GoodsStatus.onShelf, held_by: other.id },
+      ])
+    })
+
+    it('should create nothing when an item is sold between confirm and create, and leave the cart as it was', async () => {
+      const [a1, a2] = await cartOf([shopA, 1000], [shopB, 500])
+      const address = await addAddress(t.ctx, buyer.id)
+      expect((await t.post('/order/confirm', { address_id: address }, buyer.token)).code).toBe(200)
+      // Another checkout sells a2 after this one read its lines, before it marks them sold.
+      if (kind === 'sqlite') {
+        await sql.raw(`create trigger sell_first before insert on orders begin update goods set status = 3 where id = ${a2}; end`).execute(t.ctx.db)
+      } else {
+        await sql.raw(`create function sell_first() returns trigger language plpgsql as $$ begin update goods set status = 3 where id = ${a2}; return new; end $$`).execute(t.ctx.db)
+        await sql`create trigger sell_first before insert on orders for each row execute function sell_first()`.execute(t.ctx.db)
+      }
+      expect(await create(address)).toMatchObject({ code: 400, info: '商品已被选购，请返回购物车查看' })
+      expect(await t.ctx.db.selectFrom('orders').select('id').execute()).toEqual([])
+      expect(await t.ctx.db.selectFrom('payments').select('id').execute()).toEqual([])
+      const cart = await t.ctx.db.selectFrom('cart_lines').select(['goods_id', 'checked']).where('user_id', '=', buyer.id).orderBy('goods_id').execute()
+      expect(cart).toEqual([
+        { goods_id: a1, checked: 1 },
+        { goods_id: a2, checked: 1 },
+      ])
+      const goods = await t.ctx.db.selectFrom('goods').select(['status', 'held_by']).where('id', 'in', [a1, a2]).orderBy('id').execute()
+      expect(goods).toEqual([
+        { status: GoodsStatus.onShelf, held_by: buyer.id },
+        { status: GoodsStatus.onShelf, held_by: buyer.id },
       ])
     })
 

@@ -1,17 +1,18 @@
 import { type OrderConfirmation } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
-import { GoodsStatus, type Address } from '../../db/types.js'
+import type { Address } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
 import { fenToYuan } from '../../lib/money.js'
 import { findOwnAddress, preferredAddress } from '../address/repository.js'
 import { NO_SUCH_ADDRESS, toAddressRecord } from '../address/service.js'
-import { takeableBy } from '../cart/hold.js'
 import { effectivePriceFen } from '../catalog/effectivePrice.js'
+import { sellGoods } from '../goods/lifecycle.js'
+import { openPayment } from '../payment/state.js'
 import { billCheckout, type CheckoutBill } from './amounts.js'
 import { metersBetween } from './distance.js'
 import { estimateAt } from './estimate.js'
-import { newOrderNo, newPaymentNo } from './numbers.js'
+import { newOrderNo, newPaymentNo } from '../../lib/numbers.js'
 import { selectedLines, type SelectedLine } from './repository.js'
 import { OrderStatus } from './state.js'
 
@@ -107,10 +108,7 @@ export async function createOrders(ctx: AppContext, buyerId: number, req: Create
     const c = await prepare(ctx, trx, buyerId, req.address_id, req.is_share)
     const paymentNo = newPaymentNo(now)
     const expiresAt = now + ctx.config.paymentWindowMs
-    await trx
-      .insertInto('payments')
-      .values({ payment_no: paymentNo, user_id: buyerId, amount: c.bill.moneyFen, pay_type: null, status: 1, provider_txn: null, created_at: now, expires_at: expiresAt, paid_at: null })
-      .execute()
+    await openPayment(trx, { paymentNo, buyerId, amountFen: c.bill.moneyFen, now, expiresAt })
     for (const shop of c.bill.shops) {
       const { id: orderId } = await trx
         .insertInto('orders')
@@ -164,15 +162,8 @@ export async function createOrders(ctx: AppContext, buyerId: number, req: Create
         )
         .execute()
     }
-    for (const l of c.lines) {
-      const res = await trx
-        .updateTable('goods')
-        .set({ status: GoodsStatus.sold, held_by: buyerId, updated_at: now })
-        .where('id', '=', l.goods_id)
-        .where(takeableBy(buyerId, now))
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw new Declined(ITEM_GONE)
-    }
+    const goodsIds = c.lines.map((l) => l.goods_id)
+    if ((await sellGoods(trx, { goodsIds, buyerId, now })) !== goodsIds.length) throw new Declined(ITEM_GONE)
     await trx
       .deleteFrom('cart_lines')
       .where('user_id', '=', buyerId)

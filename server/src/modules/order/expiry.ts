@@ -2,9 +2,11 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
-import { GoodsStatus } from '../../db/types.js'
 import { isPostgres } from '../../db/portable.js'
-import { applyEvent, type OrderScope } from './state.js'
+import { putBackGoods } from '../goods/lifecycle.js'
+import { payOwedRefunds } from '../payment/refunds.js'
+import { applyPaymentEvent, lockPayment } from '../payment/state.js'
+import { applyEvent, OrderStatus } from './state.js'
 
 export const SWEEP_INTERVAL_MS = 30_000
 /** Advisory lock key of the sweep, so one PostgreSQL node runs it at a time. */
@@ -12,34 +14,41 @@ const SWEEP_LOCK = 730_001
 
 export type ExpiryScope = { userId: number } | { paymentNo: string } | 'all'
 
-function scopeOf(scope: ExpiryScope, now: number): OrderScope {
-  return (eb) => {
-    const due = eb('orders.expires_at', '<=', now)
-    if (scope === 'all') return due
-    if ('userId' in scope) return eb.and([due, eb('orders.user_id', '=', scope.userId)])
-    return eb.and([due, eb('orders.payment_no', '=', scope.paymentNo)])
-  }
+/** Payments with unpaid orders past their window, in the scope. */
+async function duePayments(db: Db, now: number, scope: ExpiryScope): Promise<string[]> {
+  let q = db
+    .selectFrom('orders')
+    .select('payment_no')
+    .distinct()
+    .where('status', '=', OrderStatus.unpaid)
+    .where('expires_at', '<=', now)
+  if (scope !== 'all') q = 'userId' in scope ? q.where('user_id', '=', scope.userId) : q.where('payment_no', '=', scope.paymentNo)
+  return (await q.execute()).map((r) => r.payment_no)
 }
 
-/** Cancels the unpaid orders past their payment window, puts their items back on the shelf and closes their payments. */
-export async function expireWithin(db: Db, now: number, scope: ExpiryScope): Promise<number> {
-  const expired = await applyEvent(db, 'expire', scopeOf(scope, now), now)
+/**
+ * Cancels one payment's unpaid orders past their window, puts their items back on the shelf and closes the
+ * payment. The payment is locked before its orders, the order every such transaction keeps.
+ */
+async function expirePayment(db: Db, paymentNo: string, now: number): Promise<number> {
+  await lockPayment(db, paymentNo)
+  const expired = await applyEvent(db, 'expire', (eb) => eb.and([eb('orders.payment_no', '=', paymentNo), eb('orders.expires_at', '<=', now)]), now)
   if (expired.length === 0) return 0
-  const orderIds = expired.map((o) => o.id)
-  await db
-    .updateTable('goods')
-    .set({ status: GoodsStatus.onShelf, held_by: null, held_until: null, updated_at: now })
-    .where('status', '=', GoodsStatus.sold)
-    .where('id', 'in', (qb) => qb.selectFrom('order_goods').select('order_goods.goods_id').where('order_goods.order_id', 'in', orderIds))
+  const goods = await db
+    .selectFrom('order_goods')
+    .select('goods_id')
+    .where('order_id', 'in', expired.map((o) => o.id))
     .execute()
-  await db
-    .updateTable('payments')
-    .set({ status: 3 })
-    .where('status', '=', 1)
-    .where('expires_at', '<=', now)
-    .where('payment_no', 'in', [...new Set(expired.map((o) => o.payment_no))])
-    .execute()
+  await putBackGoods(db, { goodsIds: goods.map((g) => g.goods_id), now })
+  await applyPaymentEvent(db, 'close', paymentNo)
   return expired.length
+}
+
+/** Expires every due payment in the scope, inside the caller's transaction. */
+export async function expireWithin(db: Db, now: number, scope: ExpiryScope): Promise<number> {
+  let n = 0
+  for (const paymentNo of await duePayments(db, now, scope)) n += await expirePayment(db, paymentNo, now)
+  return n
 }
 
 /** The same, in its own transaction: what every read runs first, so an expired order never looks payable. */
@@ -48,15 +57,27 @@ export function expireDue(ctx: AppContext, scope: ExpiryScope): Promise<number> 
   return ctx.db.transaction().execute((trx) => expireWithin(trx, now, scope))
 }
 
-/** One sweep over all orders; on PostgreSQL only the node holding the lock runs it. */
+/**
+ * One sweep: each due payment expires in its own short transaction, then owed refunds are paid back. On
+ * PostgreSQL only the node holding the advisory lock runs it.
+ */
 export async function sweepOnce(ctx: AppContext): Promise<number> {
-  const now = ctx.now()
-  return ctx.db.transaction().execute(async (trx) => {
-    if (isPostgres(trx)) {
-      const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${SWEEP_LOCK}) as locked`.execute(trx)
+  return ctx.db.connection().execute(async (conn) => {
+    if (isPostgres(conn)) {
+      const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${SWEEP_LOCK}) as locked`.execute(conn)
       if (!rows[0]?.locked) return 0
     }
-    return expireWithin(trx, now, 'all')
+    try {
+      const now = ctx.now()
+      let n = 0
+      for (const paymentNo of await duePayments(conn, now, 'all')) {
+        n += await conn.transaction().execute((trx) => expirePayment(trx, paymentNo, now))
+      }
+      await payOwedRefunds({ ...ctx, db: conn })
+      return n
+    } finally {
+      if (isPostgres(conn)) await sql`select pg_advisory_unlock(${SWEEP_LOCK})`.execute(conn)
+    }
   })
 }
 
@@ -66,7 +87,7 @@ export function startExpirySweep(app: FastifyInstance, ctx: AppContext): void {
     if (running) return
     running = true
     sweepOnce(ctx)
-      .catch((err: unknown) => ctx.log.error({ err }, 'order expiry sweep failed'))
+      .catch((err: unknown) => ctx.log.error({ err }, 'sweep failed'))
       .finally(() => {
         running = false
       })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { GoodsStatus } from '../../db/types.js'
+import { GoodsStatus } from '../goods/state.js'
 import { sweepOnce } from './expiry.js'
 import { addAddress, addGoods, addShop, addUser, putInCart } from './testing.js'
 

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { takeableBy } from '../cart/hold.js'
+import { takeableBy } from '../goods/lifecycle.js'
 import { cartLinesWithGoods } from '../cartLines/repository.js'
 
 export interface SelectedLine {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { AppContext } from '../../context.js'
-import { GoodsStatus, type NewGoods } from '../../db/types.js'
+import type { NewGoods } from '../../db/types.js'
+import { GoodsStatus } from '../goods/state.js'
 import { hashToken } from '../../http/auth.js'
 
 /** Test fixtures for the checkout modules: rows straight into the database, a session without SMS. */

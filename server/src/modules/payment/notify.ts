@@ -2,7 +2,9 @@ import type { AppContext } from '../../context.js'
 import type { NoticeCheck, PaidNotice } from '../../providers/payment/index.js'
 import { expireWithin } from '../order/expiry.js'
 import { applyEvent } from '../order/state.js'
-import { PaymentStatus } from './service.js'
+import { oweRefund } from './refunds.js'
+import { findPayment } from './repository.js'
+import { applyPaymentEvent, lockPayment, PaymentStatus } from './state.js'
 
 export type Settlement = { accepted: true } | { accepted: false; reason: string }
 
@@ -14,7 +16,7 @@ export type Settlement = { accepted: true } | { accepted: false; reason: string 
 export async function settle(ctx: AppContext, notice: PaidNotice, raw: Record<string, string>): Promise<Settlement> {
   const now = ctx.now()
   const result = await ctx.db.transaction().execute(async (trx): Promise<Settlement & { late?: boolean }> => {
-    const p = await trx.selectFrom('payments').selectAll().where('payment_no', '=', notice.paymentNo).executeTakeFirst()
+    const p = await findPayment(trx, notice.paymentNo)
     if (!p) return { accepted: false, reason: 'unknown payment' }
     if (p.amount !== notice.amountFen) return { accepted: false, reason: 'amount mismatch' }
     const recorded = await trx
@@ -23,20 +25,20 @@ export async function settle(ctx: AppContext, notice: PaidNotice, raw: Record<st
       .onConflict((oc) => oc.columns(['provider', 'txn_id']).doNothing())
       .executeTakeFirst()
     if (Number(recorded.numInsertedOrUpdatedRows ?? 0) === 0) return { accepted: true }
+    await lockPayment(trx, p.payment_no)
     await expireWithin(trx, now, { paymentNo: p.payment_no })
     const payType = notice.channel === 'wxpay' ? 1 : 2
-    const paid = await trx
-      .updateTable('payments')
-      .set({ status: PaymentStatus.paid, provider_txn: notice.txnId, paid_at: now, pay_type: payType })
-      .where('id', '=', p.id)
-      .where('status', '=', PaymentStatus.unpaid)
-      .executeTakeFirst()
-    if (Number(paid.numUpdatedRows) !== 1) return { accepted: true, late: true }
+    const paid = await applyPaymentEvent(trx, 'pay', p.payment_no, { provider_txn: notice.txnId, paid_at: now, pay_type: payType })
+    if (!paid) {
+      const reason = (await findPayment(trx, p.payment_no))?.status === PaymentStatus.paid ? 'paidTwice' : 'late'
+      await oweRefund(trx, { paymentNo: p.payment_no, amountFen: notice.amountFen, reason, now })
+      return { accepted: true, late: true }
+    }
     await applyEvent(trx, 'pay', (eb) => eb('payment_no', '=', p.payment_no), now, { paid_at: now, pay_type: payType })
     return { accepted: true }
   })
   if ('late' in result && result.late) {
-    ctx.log.warn({ paymentNo: notice.paymentNo, channel: notice.channel, txn: notice.txnId }, 'payment received for a closed payment: refund needed')
+    ctx.log.warn({ paymentNo: notice.paymentNo, channel: notice.channel, txn: notice.txnId }, 'payment received for a closed payment: refund owed')
   }
   if (!result.accepted) ctx.log.warn({ paymentNo: notice.paymentNo, channel: notice.channel, reason: result.reason }, 'payment notification refused')
   return result.accepted ? { accepted: true } : { accepted: false, reason: result.reason }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { GoodsStatus } from '../../db/types.js'
+import { GoodsStatus } from '../goods/state.js'
 import { signNotification } from '../../providers/payment/alipay.js'
 import { sandboxNotification, SANDBOX } from '../../providers/payment/sandbox.js'
 import { fromWxXml, toWxXml, wxSign } from '../../providers/payment/wxpay.js'

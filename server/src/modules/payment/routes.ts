@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { payment } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import { route } from '../../http/route.js'
-import { createPaymentProvider } from '../../providers/payment/create.js'
 import type { PaymentProvider } from '../../providers/payment/index.js'
 import type { Module } from '../index.js'
 import { registerNotifyRoutes } from './notifyRoutes.js'
@@ -10,7 +9,7 @@ import { registerSandboxGateway } from './sandboxGateway.js'
 import { confirmPay, orderPaymentConfig, paymentConfig } from './service.js'
 
 export const paymentModule: Module = async (app, ctx) => {
-  const provider = createPaymentProvider(ctx.config)
+  const provider = ctx.payments
   registerEndpoints(app, ctx, provider)
   await app.register(async (scope) => registerNotifyRoutes(scope, ctx, provider))
   if (ctx.config.paymentProvider === 'sandbox') registerSandboxGateway(app, ctx)

@@ -6,8 +6,7 @@ import type { PaymentProvider } from '../../providers/payment/index.js'
 import { expireDue } from '../order/expiry.js'
 import { NO_SUCH_ORDER } from '../order/read.js'
 import { OrderStatus } from '../order/state.js'
-
-export const PaymentStatus = { unpaid: 1, paid: 2, closed: 3 } as const
+import { PaymentStatus } from './state.js'
 
 export const ORDER_EXPIRED = '订单已失效'
 export const ORDER_PAID = '订单已支付'

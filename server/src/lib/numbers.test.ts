@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { newOrderNo, newPaymentNo } from './numbers.js'
+import { newAttemptNo, newOrderNo, newPaymentNo, newRefundNo } from './numbers.js'
 
-describe('order and payment numbers', () => {
+describe('order, payment, attempt and refund numbers', () => {
   const now = Date.UTC(2026, 11, 23, 2, 5, 9)
 
   it.each([
     ['payment', newPaymentNo, /^P20261223100509\d{10}$/],
     ['order', newOrderNo, /^D20261223100509\d{10}$/],
+    ['attempt', newAttemptNo, /^A20261223100509\d{10}$/],
+    ['refund', newRefundNo, /^R20261223100509\d{10}$/],
   ])('should stamp a %s number with China time and ten random digits', (_kind, make, form) => {
     expect(make(now)).toMatch(form)
   })

@@ -1,0 +1,117 @@
+import type { ExpressionBuilder } from 'kysely'
+import type { Db } from '../../db/index.js'
+import type { Database } from '../../db/types.js'
+import { GoodsStatus, goodsTransitions } from './state.js'
+
+/**
+ * The only code that writes `goods.status`, `goods.held_by` and `goods.held_until`. Each change is one
+ * conditional UPDATE whose WHERE holds the rule, so of any number of racing writers exactly the allowed ones win,
+ * on SQLite and PostgreSQL alike, without explicit locks. Each answers whether (or how often) it took effect.
+ */
+
+type GoodsExpr = ExpressionBuilder<Database, 'goods'>
+
+const fromStates = (event: keyof typeof goodsTransitions) => goodsTransitions[event].from as readonly number[]
+
+/** Goods nobody holds right now: on the shelf without a live hold. Browsing lists show only these. */
+export function unheld(now: number) {
+  return (eb: GoodsExpr) =>
+    eb.and([
+      eb('goods.status', '=', GoodsStatus.onShelf),
+      eb.or([eb('goods.held_by', 'is', null), eb('goods.held_until', '<=', now)]),
+    ])
+}
+
+/** Goods a buyer may take right now: on the shelf and not held by somebody else. */
+export function takeableBy(buyerId: number, now: number) {
+  return (eb: GoodsExpr) =>
+    eb.and([
+      eb('goods.status', '=', GoodsStatus.onShelf),
+      eb.or([eb('goods.held_by', 'is', null), eb('goods.held_by', '=', buyerId), eb('goods.held_until', '<=', now)]),
+    ])
+}
+
+/** Goods the buyer holds right now (what the per-buyer cap counts). */
+export function heldBy(buyerId: number, now: number) {
+  return (eb: GoodsExpr) =>
+    eb.and([eb('goods.status', '=', GoodsStatus.onShelf), eb('goods.held_by', '=', buyerId), eb('goods.held_until', '>', now)])
+}
+
+const changed = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows)
+
+/** Takes (or renews) the buyer's hold; false when the item is sold, off the shelf or held by another buyer. */
+export async function holdGoods(db: Db, o: { goodsId: number; buyerId: number; now: number; ttlMs: number }): Promise<boolean> {
+  const res = await db
+    .updateTable('goods')
+    .set({ held_by: o.buyerId, held_until: o.now + o.ttlMs })
+    .where('id', '=', o.goodsId)
+    .where(takeableBy(o.buyerId, o.now))
+    .executeTakeFirst()
+  return changed(res) === 1
+}
+
+/** Lets go of the buyer's hold, if it is still theirs and the item still on the shelf. */
+export async function releaseGoods(db: Db, o: { goodsId: number; buyerId: number }): Promise<void> {
+  await db
+    .updateTable('goods')
+    .set({ held_by: null, held_until: null })
+    .where('id', '=', o.goodsId)
+    .where('held_by', '=', o.buyerId)
+    .where('status', '=', GoodsStatus.onShelf)
+    .execute()
+}
+
+/**
+ * Sells the items the buyer may take (their own hold, or nobody's live hold) in one statement; answers how many
+ * were sold. A caller selling several items together compares the count and rolls back when one was lost.
+ */
+export async function sellGoods(db: Db, o: { goodsIds: number[]; buyerId: number; now: number }): Promise<number> {
+  if (o.goodsIds.length === 0) return 0
+  const res = await db
+    .updateTable('goods')
+    .set({ status: goodsTransitions.sell.to, held_by: o.buyerId, held_until: null, updated_at: o.now })
+    .where('id', 'in', o.goodsIds)
+    .where('status', 'in', fromStates('sell'))
+    .where(takeableBy(o.buyerId, o.now))
+    .executeTakeFirst()
+  return changed(res)
+}
+
+/** Puts sold items back on the shelf, free of any hold (their order was cancelled or lapsed); answers how many. */
+export async function putBackGoods(db: Db, o: { goodsIds: number[]; now: number }): Promise<number> {
+  if (o.goodsIds.length === 0) return 0
+  const res = await db
+    .updateTable('goods')
+    .set({ status: goodsTransitions.putBack.to, held_by: null, held_until: null, updated_at: o.now })
+    .where('id', 'in', o.goodsIds)
+    .where('status', 'in', fromStates('putBack'))
+    .executeTakeFirst()
+  return changed(res)
+}
+
+/** The shop puts its draft or taken-off item on the shelf, free of any old hold. */
+export async function listGoods(db: Db, o: { goodsId: number; shopId: number; now: number }): Promise<boolean> {
+  const res = await db
+    .updateTable('goods')
+    .set({ status: goodsTransitions.list.to, held_by: null, held_until: null, updated_at: o.now })
+    .where('id', '=', o.goodsId)
+    .where('shop_id', '=', o.shopId)
+    .where('status', 'in', fromStates('list'))
+    .executeTakeFirst()
+  return changed(res) === 1
+}
+
+/**
+ * The shop takes its unsold item off the shelf. A cart hold on it stops counting (the cart shows the line as
+ * invalid); it is cleared so that listing the item again does not revive it.
+ */
+export async function takeOffGoods(db: Db, o: { goodsId: number; shopId: number; now: number }): Promise<boolean> {
+  const res = await db
+    .updateTable('goods')
+    .set({ status: goodsTransitions.takeOff.to, held_by: null, held_until: null, updated_at: o.now })
+    .where('id', '=', o.goodsId)
+    .where('shop_id', '=', o.shopId)
+    .where('status', 'in', fromStates('takeOff'))
+    .executeTakeFirst()
+  return changed(res) === 1
+}

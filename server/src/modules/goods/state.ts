@@ -1,0 +1,36 @@
+/**
+ * A goods record is one physical item. Its shelf state changes only through these events; the hold (who has it
+ * in a cart, until when) lives beside the state and changes only while the item is on the shelf.
+ * Nothing here imports a module, so every module can use the names.
+ */
+export const GoodsStatus = { draft: 0, onShelf: 1, offShelf: 2, sold: 3 } as const
+
+export type GoodsStatusCode = (typeof GoodsStatus)[keyof typeof GoodsStatus]
+
+const S = GoodsStatus
+
+/** Shelf changes: `from` states, `to` state, and who causes each. */
+export const goodsTransitions = {
+  /** The merchant puts a draft, or an item taken off before, on the shelf. */
+  list: { from: [S.draft, S.offShelf], to: S.onShelf, actor: 'merchant' },
+  /** The merchant takes an unsold item off the shelf; a cart hold on it stops counting. */
+  takeOff: { from: [S.onShelf], to: S.offShelf, actor: 'merchant' },
+  /** Checkout sells the item to the buyer who may take it. */
+  sell: { from: [S.onShelf], to: S.sold, actor: 'buyer' },
+  /** Its order was cancelled or lapsed unpaid: back on the shelf, free. */
+  putBack: { from: [S.sold], to: S.onShelf, actor: 'system' },
+} as const satisfies Record<string, { from: readonly GoodsStatusCode[]; to: GoodsStatusCode; actor: string }>
+
+/** Hold changes, all on an item on the shelf. A hold also lapses by itself once `held_until` passes. */
+export const holdTransitions = {
+  /** Adding to the cart (or reading the cart) takes a free or lapsed hold, or renews the buyer's own. */
+  hold: { when: 'on the shelf, not held by another buyer', actor: 'buyer' },
+  /** Removing the line gives the buyer's own hold back. */
+  release: { when: "on the shelf, held by that buyer", actor: 'buyer' },
+} as const
+
+export type GoodsEvent = keyof typeof goodsTransitions
+
+export function canApplyGoods(event: GoodsEvent, status: number): boolean {
+  return (goodsTransitions[event].from as readonly number[]).includes(status)
+}

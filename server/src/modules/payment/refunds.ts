@@ -1,0 +1,178 @@
+import type { AppContext } from '../../context.js'
+import type { Db } from '../../db/index.js'
+import type { Refund } from '../../db/types.js'
+import { newRefundNo } from '../../lib/numbers.js'
+import type { NotifyChannel } from '../../providers/payment/index.js'
+import {
+  claimRefund,
+  dueRefunds,
+  findAttempt,
+  findPayment,
+  findRefundByRef,
+  insertRefund,
+  markRefunded,
+  markRefundFailed,
+  paidAndRefunded,
+  paidAttemptOfOrder,
+  paidAttemptOfPayment,
+  refundedOfTrade,
+} from './repository.js'
+import { applyPaymentEvent, AttemptStatus } from './state.js'
+
+/**
+ * Money owed back to a buyer. `oweRefund` records it (one row per reference, so asking twice owes once), inside
+ * the caller's transaction; the sweep then pays it back through the provider's refund call, retrying until the
+ * provider confirms. The provider's call is idempotent on our refund number, so a retry after a lost answer never
+ * pays twice.
+ */
+
+export interface OweRefund {
+  /** The payment (checkout) number, or the attempt's provider order number when one attempt is meant. */
+  paymentNo: string
+  amountFen: number
+  /** Why, in a word: late, cancelled, superseded, paidTwice, afterSales, ... */
+  reason: string
+  orderId?: number
+  afterSalesId?: number
+  now: number
+}
+
+interface Trade {
+  paymentNo: string
+  tradeNo: string
+  channel: NotifyChannel
+  txnId: string
+  amountFen: number
+  /** Its money paid orders of the payment (so refunding it moves the payment to refunded). */
+  paidOrders: boolean
+}
+
+const channelOf = (payType: number): NotifyChannel => (payType === 2 ? 'alipay' : 'wxpay')
+
+/** The provider trade the money came in by: the named attempt, the attempt that paid the order, or the payment's. */
+async function tradeFor(db: Db, o: OweRefund): Promise<Trade | null> {
+  const attempt =
+    (await findAttempt(db, o.paymentNo)) ??
+    (o.orderId !== undefined ? await paidAttemptOfOrder(db, o.orderId) : undefined) ??
+    (await paidAttemptOfPayment(db, o.paymentNo))
+  if (attempt) {
+    const note = await db
+      .selectFrom('payment_notifications')
+      .select('txn_id')
+      .where('attempt_no', '=', attempt.attempt_no)
+      .orderBy('id')
+      .executeTakeFirst()
+    return {
+      paymentNo: attempt.payment_no,
+      tradeNo: attempt.attempt_no,
+      channel: channelOf(attempt.pay_type),
+      txnId: attempt.provider_txn ?? note?.txn_id ?? '',
+      amountFen: attempt.amount,
+      paidOrders: attempt.status === AttemptStatus.paid,
+    }
+  }
+  // Money received under the payment number itself (parameters handed out before attempts existed).
+  const note = await db
+    .selectFrom('payment_notifications')
+    .selectAll()
+    .where('payment_no', '=', o.paymentNo)
+    .where('attempt_no', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!note) return null
+  const payment = await findPayment(db, o.paymentNo)
+  return {
+    paymentNo: o.paymentNo,
+    tradeNo: o.paymentNo,
+    channel: note.provider === 'alipay' ? 'alipay' : 'wxpay',
+    txnId: note.txn_id,
+    amountFen: note.amount,
+    paidOrders: payment?.provider_txn === note.txn_id,
+  }
+}
+
+function refOf(o: OweRefund, trade: Trade): string {
+  if (o.afterSalesId !== undefined) return `aftersales:${o.afterSalesId}`
+  if (o.orderId !== undefined) return `order:${o.orderId}`
+  return `trade:${trade.tradeNo}`
+}
+
+/** After money of a paying trade was owed back: the payment is refunded in part, or in full. */
+async function followPayment(db: Db, paymentNo: string): Promise<void> {
+  const { paid, refunded } = await paidAndRefunded(db, paymentNo)
+  if (paid === 0) return
+  await applyPaymentEvent(db, refunded >= paid ? 'refundAll' : 'refundPart', paymentNo)
+}
+
+/**
+ * Records a refund owed. Idempotent per reference (after-sales case, else order, else the trade): asking again
+ * answers the refund already recorded. Refuses (throws) an amount that is not a positive number of fen, more than
+ * the trade has left, or a payment no trade paid. Callers lock the payment first when they also touch its orders.
+ */
+export async function oweRefund(trx: Db, o: OweRefund): Promise<{ refundNo: string; created: boolean }> {
+  if (!Number.isInteger(o.amountFen) || o.amountFen <= 0) throw new Error(`refund amount must be positive fen, got ${o.amountFen}`)
+  const trade = await tradeFor(trx, o)
+  if (!trade) throw new Error(`no payment received for ${o.paymentNo}`)
+  const ref = refOf(o, trade)
+  const known = await findRefundByRef(trx, ref)
+  if (known) return { refundNo: known.refund_no, created: false }
+  if ((await refundedOfTrade(trx, trade.tradeNo)) + o.amountFen > trade.amountFen) {
+    throw new Error(`refund of ${o.amountFen} fen exceeds what is left of ${trade.tradeNo}`)
+  }
+  const refundNo = newRefundNo(o.now)
+  const inserted = await insertRefund(trx, {
+    refund_no: refundNo,
+    ref,
+    payment_no: trade.paymentNo,
+    attempt_no: trade.tradeNo,
+    channel: trade.channel,
+    provider_txn: trade.txnId,
+    trade_amount: trade.amountFen,
+    amount: o.amountFen,
+    reason: o.reason.slice(0, 32),
+    order_id: o.orderId ?? null,
+    after_sales_id: o.afterSalesId ?? null,
+    next_try_at: o.now,
+    created_at: o.now,
+  })
+  if (!inserted) {
+    const raced = await findRefundByRef(trx, ref)
+    return { refundNo: raced!.refund_no, created: false }
+  }
+  if (trade.paidOrders) await followPayment(trx, trade.paymentNo)
+  return { refundNo, created: true }
+}
+
+/** How long one try owns a refund, and the wait before the next try after a failure (doubling, at most an hour). */
+export const REFUND_LEASE_MS = 60_000
+export const refundRetryDelayMs = (tries: number) => Math.min(60 * 60_000, 30_000 * 2 ** Math.max(0, tries - 1))
+const REFUNDS_PER_SWEEP = 50
+
+async function payOne(ctx: AppContext, r: Refund, now: number): Promise<boolean> {
+  if (!(await claimRefund(ctx.db, r.id, now, REFUND_LEASE_MS))) return false
+  let answer
+  try {
+    answer = await ctx.payments.refund({
+      channel: r.channel === 'alipay' ? 'alipay' : 'wxpay',
+      tradeNo: r.attempt_no,
+      txnId: r.provider_txn,
+      refundNo: r.refund_no,
+      amountFen: r.amount,
+      tradeAmountFen: r.trade_amount,
+    })
+  } catch (err) {
+    answer = { ok: false as const, error: err instanceof Error ? err.message : String(err) }
+  }
+  if (answer.ok) return markRefunded(ctx.db, r.id, answer.refundId, ctx.now())
+  ctx.log.warn({ refundNo: r.refund_no, tries: r.tries + 1, error: answer.error }, 'refund not paid yet, will retry')
+  await markRefundFailed(ctx.db, r.id, answer.error, now + refundRetryDelayMs(r.tries + 1))
+  return false
+}
+
+/** Pays back the refunds that are due; answers how many the provider confirmed. Part of the sweep. */
+export async function payOwedRefunds(ctx: AppContext): Promise<number> {
+  const now = ctx.now()
+  let paid = 0
+  for (const r of await dueRefunds(ctx.db, now, REFUNDS_PER_SWEEP)) if (await payOne(ctx, r, now)) paid += 1
+  return paid
+}

@@ -1,0 +1,89 @@
+import type { Updateable } from 'kysely'
+import type { Db } from '../../db/index.js'
+import type { PaymentsTable } from '../../db/types.js'
+import { isPostgres } from '../../db/portable.js'
+
+/**
+ * The payment of a checkout and its state machine. Every change of `payments.status` is one of these events,
+ * applied as a conditional UPDATE (WHERE status IN from), so two racing changes cannot both succeed.
+ * Imports no module, so every module can use the names.
+ */
+export const PaymentStatus = { unpaid: 1, paid: 2, closed: 3, partlyRefunded: 4, refunded: 5 } as const
+
+export type PaymentStatusCode = (typeof PaymentStatus)[keyof typeof PaymentStatus]
+
+const S = PaymentStatus
+
+export const paymentTransitions = {
+  /** A verified provider notification paid the last of its payable orders. */
+  pay: { from: [S.unpaid], to: S.paid, actor: 'provider' },
+  /** The payment window passed, or every order was cancelled, with nothing paid. */
+  close: { from: [S.unpaid], to: S.closed, actor: 'system' },
+  /** Part of the money went back to the buyer (after-sales, an order cancelled after paying). */
+  refundPart: { from: [S.paid, S.partlyRefunded], to: S.partlyRefunded, actor: 'merchant' },
+  /** All of the money went back. */
+  refundAll: { from: [S.paid, S.partlyRefunded], to: S.refunded, actor: 'merchant' },
+} as const satisfies Record<string, { from: readonly PaymentStatusCode[]; to: PaymentStatusCode; actor: string }>
+
+export type PaymentEvent = keyof typeof paymentTransitions
+
+export function canApplyPayment(event: PaymentEvent, status: number): boolean {
+  return (paymentTransitions[event].from as readonly number[]).includes(status)
+}
+
+/** An attempt: open until its money arrives; then it either paid its orders or is owed back. */
+export const AttemptStatus = { open: 1, paid: 2, refundOwed: 3 } as const
+
+/** A refund: owed until the provider confirmed it. */
+export const RefundStatus = { owed: 1, refunded: 2 } as const
+
+/**
+ * Applies an event to one payment if it is in a source state; answers whether it changed. `also` sets further
+ * columns in the same statement.
+ */
+export async function applyPaymentEvent(
+  db: Db,
+  event: PaymentEvent,
+  paymentNo: string,
+  also: Omit<Updateable<PaymentsTable>, 'status' | 'id' | 'payment_no'> = {},
+): Promise<boolean> {
+  const { from, to } = paymentTransitions[event]
+  const res = await db
+    .updateTable('payments')
+    .set({ ...also, status: to })
+    .where('payment_no', '=', paymentNo)
+    .where('status', 'in', from as readonly number[])
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/**
+ * Locks the payment row until the transaction ends. Every transaction that touches a payment and its orders
+ * calls this (or changes the payment) before it touches an order, so two of them can never wait on each other.
+ * SQLite runs one write transaction at a time, so only PostgreSQL needs the row lock.
+ */
+export async function lockPayment(db: Db, paymentNo: string): Promise<void> {
+  if (!isPostgres(db)) return
+  await db.selectFrom('payments').select('id').where('payment_no', '=', paymentNo).forUpdate().execute()
+}
+
+/** A new payment: unpaid until a verified notification pays it. */
+export async function openPayment(
+  db: Db,
+  p: { paymentNo: string; buyerId: number; amountFen: number; now: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto('payments')
+    .values({
+      payment_no: p.paymentNo,
+      user_id: p.buyerId,
+      amount: p.amountFen,
+      pay_type: null,
+      status: PaymentStatus.unpaid,
+      provider_txn: null,
+      created_at: p.now,
+      expires_at: p.expiresAt,
+      paid_at: null,
+    })
+    .execute()
+}
