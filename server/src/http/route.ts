@@ -12,6 +12,8 @@ export interface Call<E extends EndpointDef, U extends User | null> {
   ctx: AppContext
   ip: string
   req: FastifyRequest
+  /** The `info` of a successful answer (default "ok"), for screens that show it as a toast. */
+  say(info: string): void
 }
 
 type UserFor<E extends EndpointDef> = E['access'] extends 'public' ? User | null : User
@@ -40,8 +42,10 @@ export function route<E extends EndpointDef>(
       handler: async (req) => {
         const user = callers.get(req) ?? null
         const body = (method === 'GET' ? req.query : req.body) as Static<E['body']>
-        const data = await handler({ body, user: user as UserFor<E>, ctx, ip: req.ip, req })
-        return ok(data ?? null)
+        let info: string | undefined
+        const say = (text: string) => void (info = text)
+        const data = await handler({ body, user: user as UserFor<E>, ctx, ip: req.ip, req, say })
+        return ok(data ?? null, info)
       },
     })
   }

@@ -6,6 +6,7 @@ import { shopRoute } from './access.js'
 import { pollNewOrder } from './bell.js'
 import { categoryTree, shopCategoryCounts } from './categories.js'
 import { shopGoodsDetail, shopGoodsList } from './goodsRead.js'
+import { addGood, LISTING_DONE, lowerGood, upGood } from './goodsAdmin.js'
 import { checkHours } from './hours.js'
 import { toShopInfo } from './mapping.js'
 import { setShopHours, setShopOpen } from './repository.js'
@@ -41,4 +42,22 @@ export const shopModule: Module = (app, ctx) => {
   shopRoute(app, ctx, endpoints.goodsList, ({ shop, body }) => shopGoodsList(ctx.db, shop.id, body))
 
   shopRoute(app, ctx, endpoints.goodInfo, ({ shop, body }) => shopGoodsDetail(ctx.db, shop.id, body.id))
+
+  shopRoute(app, ctx, endpoints.addGood, async ({ shop, user, body, say }) => {
+    const { data, info } = await addGood(ctx, shop, user.id, body)
+    say(info)
+    return data
+  })
+
+  shopRoute(app, ctx, endpoints.upGood, async ({ shop, user, body, say }) => {
+    await upGood(ctx, shop, user.id, body)
+    say(LISTING_DONE.edited)
+    return null
+  })
+
+  shopRoute(app, ctx, endpoints.lowerGood, async ({ shop, body, say }) => {
+    await lowerGood(ctx, shop, body)
+    say(LISTING_DONE.lowered)
+    return null
+  })
 }
