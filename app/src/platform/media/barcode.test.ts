@@ -1,14 +1,17 @@
+/// <reference types="node" />
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer'
 import { decodeBarcode, prepareDecoder } from './barcode'
 
+/** The binaries are read from the package and handed in: no fetch, from a CDN or anywhere. */
 const require = createRequire(import.meta.url)
 const binary = (file: string) => {
   const b = fs.readFileSync(require.resolve(`zxing-wasm/${file}`))
   return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer
 }
+const bytes = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
 
 beforeAll(() => {
   prepareDecoder(binary('reader/zxing_reader.wasm'))
@@ -21,11 +24,8 @@ async function codeImage(text: string, format: 'EAN13' | 'Code128' | 'EAN8' | 'U
   return image
 }
 
-/** A picture of plain grey with no code in it (a PNG of 1x1 scaled by the reader's own tolerance). */
-const GREY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
+/** A picture without any code: one grey pixel. */
+const GREY_PNG = bytes('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==')
 
 describe('the bar-code decoder', () => {
   it.each([
