@@ -45,6 +45,12 @@ export interface Config {
   shareOffer: 0 | 1
   shareImg: string
   shareDiscountFen: number
+  /** Days after dispatch until the system confirms receipt. */
+  autoReceiveDays: number
+  /** Days after receipt during which after-sales requests are taken; the shop's money settles then. */
+  settleDays: number
+  /** Hours an after-sales request may wait for the merchant before it is granted. */
+  aftersalesGrantHours: number
   /** A paid order not accepted this long after its last announcement is announced again. */
   bellRemindMs: number
 }
@@ -134,6 +140,9 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     shareOffer: int(env, 'SHARE_OFFER', 1, 0, 1) as 0 | 1,
     shareImg: env.SHARE_IMG ?? '/static/share.jpg',
     shareDiscountFen: int(env, 'SHARE_DISCOUNT_FEN', 300, 0),
+    autoReceiveDays: int(env, 'AUTO_RECEIVE_DAYS', 7, 1, 365),
+    settleDays: int(env, 'SETTLE_DAYS', 7, 1, 365),
+    aftersalesGrantHours: int(env, 'AFTERSALES_GRANT_HOURS', 48, 1, 24 * 365),
     bellRemindMs: int(env, 'BELL_REMIND_MINUTES', 5, 1, 24 * 60) * MINUTE,
   }
   return Object.freeze(config)

@@ -1,5 +1,5 @@
 import type { ApiBody, ApiData, ApiPath, ResponseEnvelope, UploadAnswer } from '@verdimart/contract'
-import { Code, SESSION_EXPIRED_INFO } from '@verdimart/contract'
+import { Code, SESSION_EXPIRED_INFO } from '@verdimart/contract/codes'
 import { platform } from '@/platform'
 import type { ChosenFile, HttpFailure, HttpRequest, HttpResponse, ToastOptions } from '@/platform/types'
 import { LOGIN_PATH } from '@/common/routes'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { mount } from '@vue/test-utils'
 import { createTestPlatform, mountPage, flush, type TestPlatform } from '@/platform/testing'
-import { FakeVideoPlayer, playerLog } from '@/components/vertical-swiper/testPlayer'
+import { FakeVideoPlayer, playerLog } from '@/platform/testing/fakeVideoPlayer'
 
 vi.mock('@/platform/widgets/VideoPlayer.vue', () => ({ default: FakeVideoPlayer }))
 

@@ -101,6 +101,9 @@ describe.each(databases)('orders (%s)', (kind) => {
       t.clock.advance(t.ctx.config.paymentWindowMs)
       const res = await t.post('/order/orderList', { limit: 10, page: 1, status: 0 }, buyer.token)
       expect(res.data.map((o: any) => o.status_name)).toEqual(['已取消', '已取消'])
+      // Reads never write: the items come back with the sweep.
+      expect((await goodsRows()).map((g) => g.status)).toEqual([GoodsStatus.sold, GoodsStatus.sold])
+      await sweepOnce(t.ctx)
       expect((await goodsRows()).map((g) => g.status)).toEqual([GoodsStatus.onShelf, GoodsStatus.onShelf])
     })
   })

@@ -1,11 +1,12 @@
 import type { OrderDetailRecord, OrderRecord } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
+import type { Db } from '../../db/index.js'
 import type { Order } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
 import { fenToYuan } from '../../lib/money.js'
 import { formatDateTime } from '../../lib/time.js'
-import { expireDue } from './expiry.js'
-import { statusName } from './state.js'
+import { inAfterSales, statusName } from './state.js'
+import { shownIn, shownStatus } from './shown.js'
 
 export const NO_SUCH_ORDER = '订单不存在'
 
@@ -13,12 +14,24 @@ export function payTypeName(payType: number): string {
   return payType === 2 ? '支付宝' : '微信'
 }
 
+/** The filter of a list: 0 all, 11 the after-sales flow, else one shown status. */
+export function filterCodes(status: number): readonly number[] | null {
+  if (status === 0) return null
+  return status === 11 ? inAfterSales : [status]
+}
+
 /** The buyer's orders, newest first; status 0 lists all that the buyer has not deleted. */
 export async function orderList(ctx: AppContext, buyerId: number, status: number, page: number, limit: number): Promise<OrderRecord[]> {
-  await expireDue(ctx, { userId: buyerId })
+  const now = ctx.now()
+  const codes = filterCodes(status)
   let q = ctx.db.selectFrom('orders').selectAll().where('user_id', '=', buyerId).where('buyer_deleted', '=', 0)
-  if (status !== 0) q = q.where('status', '=', status)
+  if (codes) q = q.where((eb) => shownIn(eb, codes, now))
   const orders = await q.orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+  return withGoods(ctx, orders, now)
+}
+
+/** The list records of `orders`, with their goods pictures, in the order given. */
+export async function withGoods(ctx: AppContext, orders: Order[], now: number): Promise<OrderRecord[]> {
   if (orders.length === 0) return []
   const goods = await ctx.db
     .selectFrom('order_goods')
@@ -28,15 +41,16 @@ export async function orderList(ctx: AppContext, buyerId: number, status: number
     .execute()
   return orders.map((o) => {
     const mine = goods.filter((g) => g.order_id === o.id)
-    return toOrderRecord(o, mine)
+    return toOrderRecord(o, mine, now)
   })
 }
 
-function toOrderRecord(o: Order, goods: { goods_id: number; img: string; good_name: string; num: number }[]): OrderRecord {
+function toOrderRecord(o: Order, goods: { goods_id: number; img: string; good_name: string; num: number }[], now: number): OrderRecord {
+  const status = shownStatus(o, now)
   return {
     id: o.id,
-    status: o.status,
-    status_name: statusName(o.status),
+    status,
+    status_name: statusName(status),
     create_at: formatDateTime(o.created_at),
     money: fenToYuan(o.money),
     count: goods.reduce((n, g) => n + g.num, 0),
@@ -46,9 +60,9 @@ function toOrderRecord(o: Order, goods: { goods_id: number; img: string; good_na
   }
 }
 
-export async function orderDetails(ctx: AppContext, buyerId: number, orderId: number): Promise<OrderDetailRecord> {
-  await expireDue(ctx, { userId: buyerId })
-  const o = await ctx.db
+/** One of the buyer's own orders that the buyer has not deleted, or the refusal. */
+export async function ownOrder(db: Db, buyerId: number, orderId: number): Promise<Order> {
+  const o = await db
     .selectFrom('orders')
     .selectAll()
     .where('id', '=', orderId)
@@ -56,13 +70,19 @@ export async function orderDetails(ctx: AppContext, buyerId: number, orderId: nu
     .where('buyer_deleted', '=', 0)
     .executeTakeFirst()
   if (!o) throw new Declined(NO_SUCH_ORDER)
+  return o
+}
+
+export async function orderDetails(ctx: AppContext, buyerId: number, orderId: number): Promise<OrderDetailRecord> {
+  const o = await ownOrder(ctx.db, buyerId, orderId)
+  const status = shownStatus(o, ctx.now())
   const goods = await ctx.db.selectFrom('order_goods').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
   return {
     order_info: {
       id: o.id,
       order_no: o.order_no,
-      status: o.status,
-      status_name: statusName(o.status),
+      status,
+      status_name: statusName(status),
       estimate: o.estimate,
       express_province: o.express_province,
       express_city: o.express_city,
