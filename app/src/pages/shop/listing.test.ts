@@ -77,7 +77,16 @@ describe('listing step 2: pictures and details', () => {
     return mountPage(Add1, { path: 'pages/shop/add1', query: { id: '99' } })
   }
 
-  it.each([
+  interface Filled {
+    pictures?: boolean
+    name?: string
+    price?: string
+    weight?: string
+    unit?: string
+    category?: boolean
+  }
+
+  it.each<[Filled, string]>([
     [{}, '请上传图片'],
     [{ pictures: true }, '请输入商品名称'],
     [{ pictures: true, name: '苹果' }, '请输入商品价格'],
