@@ -34,10 +34,10 @@ export function startRecording(
   const type = recorderType()
   const recorder = new MediaRecorder(stream, type ? { mimeType: type } : undefined)
   const chunks: Blob[] = []
-  const started = performance.now()
+  const started = Date.now()
   let stoppedAt = 0
   let aborted = false
-  const seconds = () => Math.min(maxSeconds, ((stoppedAt || performance.now()) - started) / 1000)
+  const seconds = () => Math.min(maxSeconds, ((stoppedAt || Date.now()) - started) / 1000)
   const limit = setTimeout(() => stop(), maxSeconds * 1000)
 
   recorder.ondataavailable = (e) => {
@@ -55,7 +55,7 @@ export function startRecording(
   function stop() {
     clearTimeout(limit)
     if (recorder.state === 'inactive') return
-    stoppedAt = performance.now()
+    stoppedAt = Date.now()
     recorder.stop()
   }
 
