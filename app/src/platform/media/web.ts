@@ -1,6 +1,4 @@
 import type { ChosenFile, Media } from '../types'
-import { recordVideo, scanBarcode } from './camera'
-import { compressImage } from './compress'
 import { pickFiles } from './pickFile'
 
 function chosen(file: File): ChosenFile {
@@ -14,14 +12,16 @@ export function createWebMedia(): Media {
       const camera = !!sourceType && sourceType.length === 1 && sourceType[0] === 'camera'
       const files = await pickFiles({ accept: 'image/*', count: Math.max(1, count), capture: camera })
       if (!files.length) return null
-      const compress = !!sizeType && sizeType.length === 1 && sizeType[0] === 'compressed'
-      return Promise.all(files.map(async (f) => chosen(compress ? await compressImage(f) : f)))
+      if (!(sizeType?.length === 1 && sizeType[0] === 'compressed')) return files.map(chosen)
+      const { compressImage } = await import('./compress')
+      return Promise.all(files.map(async (f) => chosen(await compressImage(f))))
     },
     previewImage(urls, current = 0) {
       const url = urls[current] ?? urls[0]
       if (url) window.open(url, '_blank', 'noopener')
     },
-    chooseVideo: ({ maxDuration }) => recordVideo(maxDuration),
-    scanCode: () => scanBarcode(),
+    // The camera screens load on first use: they stay out of the app's first load.
+    chooseVideo: async ({ maxDuration }) => (await import('./camera')).recordVideo(maxDuration),
+    scanCode: async () => (await import('./camera')).scanBarcode(),
   }
 }
