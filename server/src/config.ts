@@ -37,6 +37,8 @@ export interface Config {
   isClassify: 1 | 2
   holdTtlMs: number
   maxHeldPerBuyer: number
+  /** Checkouts a buyer may leave unpaid at once (each inside its payment window). */
+  maxUnpaidCheckouts: number
   feedLimitMax: number
   paymentProvider: 'sandbox'
   paymentWindowMs: number
@@ -55,6 +57,10 @@ export interface Config {
   aftersalesGrantHours: number
   /** A paid order not accepted this long after its last announcement is announced again. */
   bellRemindMs: number
+  payoutProvider: 'sandbox'
+  printerProvider: 'console'
+  /** A withdrawal whose payout had no definite answer is asked again after this long. */
+  payoutRetryMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -144,6 +150,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     isClassify: int(env, 'IS_CLASSIFY', 1, 1, 2) as 1 | 2,
     holdTtlMs: int(env, 'HOLD_MINUTES', 30, 1, 24 * 60) * MINUTE,
     maxHeldPerBuyer: int(env, 'MAX_HELD_PER_BUYER', 20, 1, 1000),
+    maxUnpaidCheckouts: int(env, 'MAX_UNPAID_CHECKOUTS', 3, 1, 100),
     feedLimitMax: 50,
     paymentProvider: oneOf(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox'),
     paymentWindowMs: int(env, 'PAYMENT_WINDOW_MINUTES', 15, 1, 24 * 60) * MINUTE,
@@ -157,6 +164,9 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     settleDays: int(env, 'SETTLE_DAYS', 7, 1, 365),
     aftersalesGrantHours: int(env, 'AFTERSALES_GRANT_HOURS', 48, 1, 24 * 365),
     bellRemindMs: int(env, 'BELL_REMIND_MINUTES', 5, 1, 24 * 60) * MINUTE,
+    payoutProvider: oneOf(env, 'PAYOUT_PROVIDER', ['sandbox'] as const, 'sandbox'),
+    printerProvider: oneOf(env, 'PRINTER_PROVIDER', ['console'] as const, 'console'),
+    payoutRetryMs: int(env, 'PAYOUT_RETRY_SECONDS', 60, 1, 86_400) * 1000,
   }
   return Object.freeze(config)
 }

@@ -115,11 +115,13 @@ export function createApiClient(options: ApiClientOptions) {
     return never()
   }
 
+  const uploadRequest = (file: ChosenFile) =>
+    platform().http.upload({ url: baseUrl + UPLOAD_PATH, file, name: 'file', headers: { token: token() }, formData: { file: file.path }, timeoutMs })
+
   function uploadOne(file: ChosenFile, callback?: UploadCallback): void {
-    const { feedback, http } = platform()
+    const { feedback } = platform()
     feedback.showLoading('图片上传中')
-    http
-      .upload({ url: baseUrl + UPLOAD_PATH, file, name: 'file', headers: { token: token() }, formData: { file: file.path }, timeoutMs })
+    uploadRequest(file)
       .then((res) => {
         feedback.hideLoading()
         if (res.statusCode !== 200) return msg(`网络错误 code=${res.statusCode}`)
@@ -132,12 +134,28 @@ export function createApiClient(options: ApiClientOptions) {
       })
   }
 
+  /** Uploads one file under a loading indicator of the caller's; answers the response, or null when it failed. */
+  async function uploadFile(file: ChosenFile, loadingTitle: string, mask = false): Promise<HttpResponse<string> | null> {
+    const { feedback } = platform()
+    feedback.showLoading(loadingTitle, mask)
+    try {
+      const res = await uploadRequest(file)
+      feedback.hideLoading()
+      if (res.statusCode === 200) return res
+      msg(`网络错误 code=${res.statusCode}`)
+    } catch (error: unknown) {
+      feedback.hideLoading()
+      msg(isFailure(error) ? error.errMsg : String(error))
+    }
+    return null
+  }
+
   /**
-   * Uploads one file (field `file`, header `token`) and resolves the upload's answer; rejects with the failure
-   * report ({errMsg}) when the transport fails or the server refuses the file. Shows nothing itself.
+   * Uploads one file and resolves the stored file's answer; rejects with the failure report ({errMsg}) when the
+   * transport fails or the server refuses the file. Shows nothing itself: for pages with their own progress.
    */
-  async function uploadFile(file: ChosenFile): Promise<UploadAnswer> {
-    const res = await platform().http.upload({ url: baseUrl + UPLOAD_PATH, file, name: 'file', headers: { token: token() }, formData: { file: file.path }, timeoutMs })
+  async function uploadQuietly(file: ChosenFile): Promise<UploadAnswer> {
+    const res = await uploadRequest(file)
     let body: Partial<UploadAnswer> & { code?: number; info?: string } = {}
     try {
       body = JSON.parse(res.data)
@@ -162,6 +180,7 @@ export function createApiClient(options: ApiClientOptions) {
     msg,
     uploadImg,
     uploadFile,
+    uploadQuietly,
     /** Removes the stored session token (the session store is left as it is). */
     logout(): void {
       platform().storage.removeSync(TOKEN_KEY)

@@ -21,7 +21,7 @@ export function uploadPictures(files: ChosenFile[], uploaded: (url: string, inde
   feedback.showLoading('正在上传中...')
   files.forEach((file, index) => {
     api
-      .uploadFile(file)
+      .uploadQuietly(file)
       .then((answer) => {
         feedback.hideLoading()
         uploaded(answer.url, index)

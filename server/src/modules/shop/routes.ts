@@ -1,4 +1,5 @@
 import { shop as endpoints } from '@verdimart/contract'
+import { WithInfo } from '../../http/envelope.js'
 import { Declined } from '../../http/errors.js'
 import { route } from '../../http/route.js'
 import type { Module } from '../index.js'
@@ -43,21 +44,19 @@ export const shopModule: Module = (app, ctx) => {
 
   shopRoute(app, ctx, endpoints.goodInfo, ({ shop, body }) => shopGoodsDetail(ctx.db, shop.id, body.id))
 
-  shopRoute(app, ctx, endpoints.addGood, async ({ shop, user, body, say }) => {
+  // Their info is shown as a toast even on success.
+  shopRoute(app, ctx, endpoints.addGood, async ({ shop, user, body }) => {
     const { data, info } = await addGood(ctx, shop, user.id, body)
-    say(info)
-    return data
+    return new WithInfo(data, info)
   })
 
-  shopRoute(app, ctx, endpoints.upGood, async ({ shop, user, body, say }) => {
+  shopRoute(app, ctx, endpoints.upGood, async ({ shop, user, body }) => {
     await upGood(ctx, shop, user.id, body)
-    say(LISTING_DONE.edited)
-    return null
+    return new WithInfo(null, LISTING_DONE.edited)
   })
 
-  shopRoute(app, ctx, endpoints.lowerGood, async ({ shop, body, say }) => {
+  shopRoute(app, ctx, endpoints.lowerGood, async ({ shop, body }) => {
     await lowerGood(ctx, shop, body)
-    say(LISTING_DONE.lowered)
-    return null
+    return new WithInfo(null, LISTING_DONE.lowered)
   })
 }
