@@ -1,11 +1,13 @@
 import type { OrderDetailRecord, OrderRecord } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
+import type { Db } from '../../db/index.js'
 import type { Order } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
 import { fenToYuan } from '../../lib/money.js'
 import { formatDateTime } from '../../lib/time.js'
-import { expireDue } from './expiry.js'
-import { statusName } from './state.js'
+import { refundStates } from '../payment/repository.js'
+import { RefundStatus } from '../payment/state.js'
+import { OrderStatus, statusName } from './state.js'
 
 export const NO_SUCH_ORDER = '订单不存在'
 
@@ -13,30 +15,59 @@ export function payTypeName(payType: number): string {
   return payType === 2 ? '支付宝' : '微信'
 }
 
+/** An unpaid order whose window passed reads as cancelled; the sweep writes it later. Reads never write. */
+function effectiveStatus(o: Pick<Order, 'status' | 'expires_at'>, now: number): number {
+  return o.status === OrderStatus.unpaid && o.expires_at <= now ? OrderStatus.cancelled : o.status
+}
+
+/** The status text; a cancelled order whose late money is owed back says so. */
+function shownStatusName(status: number, refund: number | undefined): string {
+  if (status !== OrderStatus.cancelled || refund === undefined) return statusName(status)
+  return refund === RefundStatus.refunded ? REFUNDED_NAME : REFUNDING_NAME
+}
+
+export const REFUNDING_NAME = '已取消（退款中）'
+export const REFUNDED_NAME = '已取消（已退款）'
+
 /** The buyer's orders, newest first; status 0 lists all that the buyer has not deleted. */
 export async function orderList(ctx: AppContext, buyerId: number, status: number, page: number, limit: number): Promise<OrderRecord[]> {
-  await expireDue(ctx, { userId: buyerId })
-  let q = ctx.db.selectFrom('orders').selectAll().where('user_id', '=', buyerId).where('buyer_deleted', '=', 0)
-  if (status !== 0) q = q.where('status', '=', status)
-  const orders = await q.orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+  const now = ctx.now()
+  const orders = await listOrders(ctx.db, buyerId, status, now, page, limit)
   if (orders.length === 0) return []
+  const ids = orders.map((o) => o.id)
   const goods = await ctx.db
     .selectFrom('order_goods')
     .select(['order_id', 'goods_id', 'img', 'good_name', 'num'])
-    .where('order_id', 'in', orders.map((o) => o.id))
+    .where('order_id', 'in', ids)
     .orderBy('id')
     .execute()
+  const refunds = await refundStates(ctx.db, ids)
   return orders.map((o) => {
     const mine = goods.filter((g) => g.order_id === o.id)
-    return toOrderRecord(o, mine)
+    return toOrderRecord(o, mine, effectiveStatus(o, now), refunds.get(o.id))
   })
 }
 
-function toOrderRecord(o: Order, goods: { goods_id: number; img: string; good_name: string; num: number }[]): OrderRecord {
+/** One page of the buyer's orders in a list status, by the status each order has right now. */
+function listOrders(db: Db, buyerId: number, status: number, now: number, page: number, limit: number) {
+  let q = db.selectFrom('orders').selectAll().where('user_id', '=', buyerId).where('buyer_deleted', '=', 0)
+  if (status === OrderStatus.unpaid) q = q.where('status', '=', status).where('expires_at', '>', now)
+  else if (status === OrderStatus.cancelled) {
+    q = q.where((eb) => eb.or([eb('status', '=', status), eb.and([eb('status', '=', OrderStatus.unpaid), eb('expires_at', '<=', now)])]))
+  } else if (status !== 0) q = q.where('status', '=', status)
+  return q.orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+}
+
+function toOrderRecord(
+  o: Order,
+  goods: { goods_id: number; img: string; good_name: string; num: number }[],
+  status: number,
+  refund: number | undefined,
+): OrderRecord {
   return {
     id: o.id,
-    status: o.status,
-    status_name: statusName(o.status),
+    status,
+    status_name: shownStatusName(status, refund),
     create_at: formatDateTime(o.created_at),
     money: fenToYuan(o.money),
     count: goods.reduce((n, g) => n + g.num, 0),
@@ -47,7 +78,7 @@ function toOrderRecord(o: Order, goods: { goods_id: number; img: string; good_na
 }
 
 export async function orderDetails(ctx: AppContext, buyerId: number, orderId: number): Promise<OrderDetailRecord> {
-  await expireDue(ctx, { userId: buyerId })
+  const now = ctx.now()
   const o = await ctx.db
     .selectFrom('orders')
     .selectAll()
@@ -57,12 +88,14 @@ export async function orderDetails(ctx: AppContext, buyerId: number, orderId: nu
     .executeTakeFirst()
   if (!o) throw new Declined(NO_SUCH_ORDER)
   const goods = await ctx.db.selectFrom('order_goods').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
+  const status = effectiveStatus(o, now)
+  const refund = (await refundStates(ctx.db, [o.id])).get(o.id)
   return {
     order_info: {
       id: o.id,
       order_no: o.order_no,
-      status: o.status,
-      status_name: statusName(o.status),
+      status,
+      status_name: shownStatusName(status, refund),
       estimate: o.estimate,
       express_province: o.express_province,
       express_city: o.express_city,

@@ -1,7 +1,7 @@
 import { shop as endpoints } from '@verdimart/contract'
 import { Declined } from '../../http/errors.js'
 import { route } from '../../http/route.js'
-import type { Module } from '../index.js'
+import type { Module } from '../../http/module.js'
 import { shopRoute } from './access.js'
 import { pollNewOrder } from './bell.js'
 import { categoryTree, shopCategoryCounts } from './categories.js'
