@@ -3,6 +3,11 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+const noForcedTypes = [{
+  selector: 'TSAsExpression > TSAsExpression.expression[typeAnnotation.type="TSUnknownKeyword"]',
+  message: 'Do not force a value through unknown; use the contract types.',
+}]
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', 'app/public/**'] },
   js.configs.recommended,
@@ -35,5 +40,33 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'fetch', 'location', 'history'],
     },
+  },
+  {
+    // The app bundle carries the contract's types, not its schemas; answers keep their contract types.
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: '@verdimart/contract', allowTypeImports: true, message: 'Import types only; values come from @verdimart/contract/codes or /rules.' }],
+      }],
+      'no-restricted-syntax': ['error', ...noForcedTypes],
+    },
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-syntax': ['error', ...noForcedTypes, {
+        selector: 'TSIndexSignature[typeAnnotation.typeAnnotation.type="TSUnknownKeyword"]',
+        message: 'Use the contract type of the answer instead of a loose shape.',
+      }],
+    },
+  },
+  {
+    // Entries the app imports at run time: no schema may come in through them.
+    files: ['contract/src/codes.ts', 'contract/src/rules/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['@sinclair/*'] }] },
+  },
+  {
+    files: ['contract/src/rules/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['@sinclair/*', '../*'] }] },
   },
 )

@@ -87,8 +87,10 @@ async function feedReady(page: Page): Promise<CellView> {
   await expect(page.locator('.vertical-swiper').getByRole('button', { name: '加入购物车' }).first()).toBeVisible()
   // The first load asks for page 2 at once (one goods is one feed height from the end).
   await expect(page.locator('.vertical-swiper [data-snap-cell]')).not.toHaveCount(1)
-  await expect.poll(() => cellInView(page)).toMatchObject({ index: 0 })
-  return (await cellInView(page))!
+  // Keep the view that matched: a restart right after it would empty the list for a moment.
+  let view: CellView | null = null
+  await expect.poll(async () => (view = await cellInView(page))).toMatchObject({ index: 0 })
+  return view!
 }
 
 /**
@@ -250,10 +252,16 @@ test.describe('two buyers and one item', () => {
         await shot(page, 'race-buyer-a')
         await shot(other, 'race-buyer-b')
 
+        // Both feeds start over 900 ms after a refusal: wait for those answers before racing again.
+        const restarts = buyers.map((p) => p.waitForResponse((r) => r.url().endsWith('/api/goods/good_list'), { timeout: 5000 }))
         const answers = await Promise.all(buyers.map(tapAdd))
         expect(answers[0].id, 'both ask for the same goods').toBe(answers[1].id)
         const winners = answers.filter((a) => a.code === 200)
-        if (winners.length === 0 && attempt < 3 && answers.every((a) => a.info === '商品已被选购')) continue
+        if (winners.length === 0 && attempt < 5 && answers.every((a) => a.info === '商品已被选购')) {
+          await Promise.all(restarts)
+          continue
+        }
+        restarts.forEach((r) => r.catch(() => undefined))
         expect(winners).toHaveLength(1)
         const loserIndex = answers.findIndex((a) => a.code !== 200)
         expect(answers[loserIndex]).toMatchObject({ code: 400, info: '商品已被选购' })

@@ -2,8 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { endpoint, NoParams } from './endpoint.js'
 import { Id } from './fields.js'
 
-/** The refusal that tells the phone the item went to somebody else; the feed restarts on exactly this text. */
-export const TAKEN_INFO = '商品已被选购'
+export { TAKEN_INFO } from './codes.js'
 
 export const cart = {
   addcart: endpoint(

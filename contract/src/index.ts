@@ -8,6 +8,8 @@ import { payment } from './payment.js'
 import { catalog } from './catalog.js'
 import { cart } from './cart.js'
 import { userLocation } from './location.js'
+import { buyerOrders } from './buyerOrders.js'
+import { aftersales } from './aftersales.js'
 import { shop } from './shop.js'
 
 export * from './endpoint.js'
@@ -23,10 +25,12 @@ export * from './catalog.js'
 export * from './cart.js'
 export * from './location.js'
 export * from './upload.js'
+export * from './buyerOrders.js'
+export * from './aftersales.js'
 export * from './shop.js'
 
 /** Every endpoint, grouped by domain. Each domain file adds its group here. */
-export const domains = { auth, user, cartLines, address, order, payment, catalog, cart, location: userLocation, shop } as const
+export const domains = { auth, user, cartLines, address, order, payment, catalog, cart, location: userLocation, shop, buyerOrders, aftersales } as const
 
 type Groups = (typeof domains)[keyof typeof domains]
 type AllDefs = { [G in keyof typeof domains]: (typeof domains)[G][keyof (typeof domains)[G]] }[keyof typeof domains]

@@ -13,6 +13,8 @@ export interface UsersTable {
   nickname: string
   headimgurl: string
   wechat: string
+  /** The profile's phone, apart from the log-in `phone`; "" until saved. */
+  contact_phone: Generated<string>
   last_jd: number | null
   last_wd: number | null
   last_located_at: number | null
@@ -172,6 +174,10 @@ export interface OrdersTable {
   paid_at: number | null
   updated_at: number
   buyer_deleted: number
+  /** Set by the dispatch; the automatic receipt counts from it. */
+  delivered_at: number | null
+  /** Set by the receipt; the after-sales window counts from it. */
+  received_at: number | null
   /** When the shop's poll last announced this order; 0 never. */
   bell_at: Generated<number>
 }
@@ -256,6 +262,54 @@ export interface RefundsTable {
   refunded_at: number | null
 }
 
+export interface AppraisalLabelsTable {
+  id: Generated<number>
+  label_name: string
+  sort: number
+}
+
+export interface AppraisalsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  shop_id: number
+  star: number
+  content: string
+  /** JSON array of label ids. */
+  labels: string
+  /** URLs joined by "|". */
+  imgs: string
+  created_at: number
+}
+
+export interface AftersalesReasonsTable {
+  id: Generated<number>
+  /** 1 return, 2 exchange. */
+  type: number
+  name: string
+  sort: number
+}
+
+export interface AftersalesRequestsTable {
+  id: Generated<number>
+  request_no: string
+  order_id: number
+  user_id: number
+  shop_id: number
+  type: number
+  reason_id: number
+  reason: string
+  describe: string
+  images: string
+  money: number
+  state: number
+  answer: string
+  closed_by: string | null
+  created_at: number
+  closed_at: number | null
+  updated_at: number
+}
+
 /** A stored upload and who stored it. */
 export interface UploadsTable {
   /** The stored file's name under /uploads/. */
@@ -282,6 +336,10 @@ export interface Database {
   orders: OrdersTable
   order_goods: OrderGoodsTable
   payment_notifications: PaymentNotificationsTable
+  appraisal_labels: AppraisalLabelsTable
+  appraisals: AppraisalsTable
+  aftersales_reasons: AftersalesReasonsTable
+  aftersales_requests: AftersalesRequestsTable
   payment_attempts: PaymentAttemptsTable
   payment_attempt_orders: PaymentAttemptOrdersTable
   refunds: RefundsTable
@@ -295,6 +353,7 @@ export type NewGoods = Insertable<GoodsTable>
 export type GoodsUpdate = Updateable<GoodsTable>
 export type Address = Selectable<AddressesTable>
 export type Order = Selectable<OrdersTable>
+export type AftersalesRequest = Selectable<AftersalesRequestsTable>
 export type Payment = Selectable<PaymentsTable>
 export type PaymentAttempt = Selectable<PaymentAttemptsTable>
 export type Refund = Selectable<RefundsTable>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { NOW as CASES_NOW, promotionCases } from '@verdimart/contract/rules/testing'
 import { updateGoodsTags, type TaggableGoods } from './goodsTags'
 
 const NOW = 1_700_000_000_000
@@ -10,6 +11,13 @@ function run(goods: TaggableGoods): TaggableGoods {
 }
 
 describe('updateGoodsTags', () => {
+  it.each(promotionCases.map((c) => [c.name, c] as const))('should show the shared price and tag for %s', (_name, c) => {
+    const goods: TaggableGoods = structuredClone({ price: c.base, ...c.terms }) as TaggableGoods
+    updateGoodsTags(goods, CASES_NOW)
+    expect(goods.price).toBe(c.price)
+    expect(goods.tags).toEqual(c.tag ? [c.tag] : [])
+  })
+
   it('should give a goods without promotion empty tags, no sku and its price unchanged', () => {
     const g = run({ price: 8.5 })
     expect(g).toEqual({ price: 8.5, tags: [], hasSku: false, sku_id: 0 })

@@ -1,29 +1,30 @@
 /**
- * Promotion tags and the price to show for one goods item (flash sale, presale, group buy).
- * Prices may come as numbers or as the wire's two-decimal text; arithmetic and comparisons go
- * through Number() so "9.50" > "10.00" is never compared as text.
+ * Promotion tags and the price to show for one goods item, changed in place as the lists read them.
+ * Which promotion applies, its tag and its price come from the contract's shared rule, so the phone shows what
+ * the server charges. Prices may come as numbers or as two-decimal text; the caller's kind is kept.
  */
+import {
+  flashSaleSkuIndex,
+  promotionPrice,
+  promotionState,
+  promotionTag,
+  roundYuan,
+  type FlashSaleTerms,
+  type GoodsTag,
+  type GroupBuyTerms,
+  type PresaleTerms,
+  type PromotionState,
+  type SkuTerms,
+} from '@verdimart/contract/rules'
 
+export type { GoodsTag }
 export type Price = number | string
 
-export interface GoodsTag {
-  type: 'info' | 'warning'
-  text: string
-}
-
-export interface Sku {
-  id: number | string
-  price: Price
+export interface Sku extends SkuTerms<Price> {
   originPrice?: Price
-  [key: string]: unknown
 }
 
-export interface FlashSale {
-  beginTime: number
-  endTime: number
-  stock: number
-  price: Price
-  sku_id?: number | string
+export interface FlashSale extends FlashSaleTerms<Price> {
   isBegin?: boolean
   isEnd?: boolean
   skuIndex?: number
@@ -31,20 +32,14 @@ export interface FlashSale {
   skuInfo?: Sku
 }
 
-export interface Presale {
-  beginTime: number
-  endTime: number
-  price: Price
-  deduction: Price
+export interface Presale extends PresaleTerms<Price> {
   originPrice?: Price
   isBegin?: boolean
 }
 
-export interface GroupBuy {
-  endTime: number
-  price: Price
-}
+export type GroupBuy = GroupBuyTerms<Price>
 
+/** The fields the operation reads and writes; a goods record from the contract fits it. */
 export interface TaggableGoods {
   price?: Price
   skus?: Sku[]
@@ -55,10 +50,10 @@ export interface TaggableGoods {
   hasSku?: boolean
   sku_id?: number | string
   originPrice?: Price
-  [key: string]: unknown
 }
 
-const DAY_MS = 86400000
+/** A goods record after the operation ran on it. */
+export type Tagged<T> = T & { tags: GoodsTag[]; hasSku: boolean; sku_id?: number | string; originPrice?: Price }
 
 function num(p: Price | undefined): number {
   const n = Number(p)
@@ -67,89 +62,90 @@ function num(p: Price | undefined): number {
 
 /** Keeps the caller's representation: text in, two-decimal text out. */
 function sameKind(like: Price | undefined, value: number): Price {
-  const rounded = Math.round(value * 100) / 100
+  const rounded = roundYuan(value)
   return typeof like === 'string' ? rounded.toFixed(2) : rounded
 }
 
-function applyFlashSale(goods: TaggableGoods, sale: FlashSale, now: number, tags: GoodsTag[]): void {
-  if (sale.beginTime > now + DAY_MS) {
-    delete goods.miaosha
-    return
+function numeric(goods: TaggableGoods, base: Price | undefined) {
+  const { miaosha, yuding, tuangou, skus } = goods
+  return {
+    base: num(base),
+    terms: {
+      miaosha: miaosha && { ...miaosha, price: num(miaosha.price) },
+      yuding: yuding && { ...yuding, price: num(yuding.price), deduction: num(yuding.deduction) },
+      tuangou: tuangou && { ...tuangou, price: num(tuangou.price) },
+      skus: skus?.map((s) => ({ id: s.id, price: num(s.price) })),
+    },
   }
-  if (sale.beginTime > now) {
-    sale.isBegin = false
-    tags.push({ type: 'info', text: '未开始' })
-    return
-  }
-  if (now < sale.endTime && sale.stock > 0) {
-    sale.isBegin = true
-    sale.isEnd = false
-    tags.push({ type: 'warning', text: '抢购中' })
-    if (goods.hasSku) {
-      const skus = goods.skus as Sku[]
-      const index = skus.findIndex((s) => String(s.id) === String(sale.sku_id))
-      if (index < 0) return
-      const sku = skus[index]
-      sale.skuIndex = index
-      sale.originPrice = sku.price
-      sku.originPrice = sku.price
-      sku.price = sale.price
-      if (num(goods.price) > num(sku.price)) {
-        goods.originPrice = sku.originPrice
-        goods.price = sku.price
-      }
-      sale.skuInfo = sku
-    } else {
-      goods.originPrice = goods.price
-      goods.price = sale.price
-    }
-    return
-  }
-  sale.isBegin = true
-  sale.isEnd = true
 }
 
-function applyPresale(goods: TaggableGoods, sale: Presale, now: number, tags: GoodsTag[]): void {
-  if (!(sale.endTime > now)) {
+/** The goods' price from the shared rule, kept as is when the rule leaves it. */
+function shownPrice(goods: TaggableGoods, base: Price | undefined, now: number): Price | undefined {
+  const { base: n, terms } = numeric(goods, base)
+  const price = promotionPrice(n, terms, now)
+  return price === n ? base : sameKind(base, price)
+}
+
+function applyFlashSale(goods: TaggableGoods, sale: FlashSale, phase: PromotionState & { kind: 'miaosha' }, now: number) {
+  if (phase.phase === 'dropped') delete goods.miaosha
+  else if (phase.phase === 'upcoming') sale.isBegin = false
+  else if (phase.phase === 'over') Object.assign(sale, { isBegin: true, isEnd: true })
+  else {
+    Object.assign(sale, { isBegin: true, isEnd: false })
+    const base = goods.price
+    const price = shownPrice(goods, base, now)
+    if (goods.hasSku) {
+      const index = flashSaleSkuIndex(goods)
+      if (index < 0) return
+      const sku = goods.skus![index]
+      Object.assign(sale, { skuIndex: index, originPrice: sku.price })
+      Object.assign(sku, { originPrice: sku.price, price: sale.price })
+      sale.skuInfo = sku
+      if (price !== base) Object.assign(goods, { originPrice: sku.originPrice, price })
+    } else {
+      Object.assign(goods, { originPrice: base, price })
+    }
+  }
+}
+
+function applyPresale(goods: TaggableGoods, sale: Presale, phase: PromotionState & { kind: 'yuding' }, now: number) {
+  if (phase.phase === 'dropped') {
     delete goods.yuding
     return
   }
   // Always start from the remembered base price so a second call does not add the amounts twice.
-  if (sale.originPrice !== undefined && sale.originPrice !== null) goods.price = sale.originPrice
-  else sale.originPrice = goods.price
-  goods.price = sameKind(goods.price, num(goods.price) + num(sale.price) - num(sale.deduction))
-  sale.isBegin = sale.beginTime < now
-  tags.push(sale.isBegin ? { type: 'warning', text: '预售进行中' } : { type: 'info', text: '预售' })
+  if (sale.originPrice === undefined || sale.originPrice === null) sale.originPrice = goods.price
+  const { base, terms } = numeric(goods, sale.originPrice)
+  goods.price = sameKind(sale.originPrice, promotionPrice(base, terms, now))
+  sale.isBegin = phase.phase === 'running'
 }
 
-function applyGroupBuy(goods: TaggableGoods, sale: GroupBuy, now: number, tags: GoodsTag[]): void {
-  if (sale.endTime < now) {
+function applyGroupBuy(goods: TaggableGoods, phase: PromotionState & { kind: 'tuangou' }, now: number) {
+  if (phase.phase === 'dropped') {
     delete goods.tuangou
     return
   }
-  tags.push({ type: 'info', text: '团购' })
-  if (num(goods.price) > num(sale.price)) {
-    goods.originPrice = goods.price
-    goods.price = sale.price
-  }
+  const price = shownPrice(goods, goods.price, now)
+  if (price !== goods.price) Object.assign(goods, { originPrice: goods.price, price })
 }
 
 /** Works out the promotion that applies now; changes the goods item in place. */
 export function updateGoodsTags(goods: TaggableGoods, now: number = Date.now()): void {
   goods.hasSku = Array.isArray(goods.skus) && goods.skus.length > 0
   if (!goods.hasSku) goods.sku_id = 0
-  const tags: GoodsTag[] = []
-  if (goods.miaosha) applyFlashSale(goods, goods.miaosha, now, tags)
-  else if (goods.yuding) applyPresale(goods, goods.yuding, now, tags)
-  else if (goods.tuangou) applyGroupBuy(goods, goods.tuangou, now, tags)
-  goods.tags = tags
+  const state = promotionState(goods, now)
+  if (state.kind === 'miaosha') applyFlashSale(goods, goods.miaosha!, state, now)
+  else if (state.kind === 'yuding') applyPresale(goods, goods.yuding!, state, now)
+  else if (state.kind === 'tuangou') applyGroupBuy(goods, state, now)
+  const tag = promotionTag(state)
+  goods.tags = tag ? [tag] : []
 }
 
 /**
  * Every screen that shows a goods price shows the price the server charges: the promotion price while a
  * promotion runs. Lists that do not draw the tags still take the adjusted price from here.
  */
-export function withPromotionPrices<T extends object>(goods: T[], now: number = Date.now()): T[] {
-  for (const g of goods) updateGoodsTags(g as TaggableGoods, now)
-  return goods
+export function withPromotionPrices<T extends TaggableGoods>(goods: T[], now: number = Date.now()): Tagged<T>[] {
+  for (const g of goods) updateGoodsTags(g, now)
+  return goods as Tagged<T>[]
 }

@@ -1,2 +1,2 @@
 export { updateGoodsTags, withPromotionPrices } from './goodsTags'
-export type { GoodsTag, TaggableGoods, Sku, FlashSale, Presale, GroupBuy, Price } from './goodsTags'
+export type { GoodsTag, TaggableGoods, Tagged, Sku, FlashSale, Presale, GroupBuy, Price } from './goodsTags'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { FakeVideoPlayer, playerLog } from './testPlayer'
+import { FakeVideoPlayer, playerLog } from '@/platform/testing/fakeVideoPlayer'
 
 vi.mock('@/platform/widgets/VideoPlayer.vue', () => ({ default: FakeVideoPlayer }))
 

@@ -1,16 +1,8 @@
+import type { GoodsItem } from '@verdimart/contract'
 import type { PlayState } from './playState'
 
-/** The fields of a goods record that the video views show. */
-export interface VideoGoods {
-  id?: number
-  good_name?: string
-  img?: string
-  album_img?: string[] | null
-  video?: string | null
-  price?: string | number
-  unit_price?: string | number
-  company?: string
-  weight?: number | string
-  state: PlayState
-  [key: string]: unknown
-}
+/** A goods record of the feed or the detail, with its play state. */
+export type VideoGoods = GoodsItem & { state: PlayState }
+
+/** What a cell draws: the detail's cell shows its empty form before the record arrives. */
+export type CellGoods = Partial<GoodsItem> & { state: PlayState }

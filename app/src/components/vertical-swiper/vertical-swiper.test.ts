@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createTestPlatform, flush, type TestPlatform } from '@/platform/testing'
-import { FakeVideoPlayer } from './testPlayer'
-import { FakeSnapList } from './testSnapList'
+import { FakeVideoPlayer } from '@/platform/testing/fakeVideoPlayer'
+import { FakeSnapList } from '@/platform/testing/fakeSnapList'
 
 vi.mock('@/platform/widgets/VideoPlayer.vue', () => ({ default: FakeVideoPlayer }))
 vi.mock('@/platform/widgets/SnapList.vue', () => ({ default: FakeSnapList }))

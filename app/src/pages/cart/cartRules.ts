@@ -1,4 +1,5 @@
 /** The little the cart computes itself: selection, total and what it tells the server. */
+import { roundToFen } from '@verdimart/contract/rules'
 
 export interface ServerLine {
   id: number
@@ -21,14 +22,9 @@ export function splitLines<T extends ServerLine>(entries: T[]): { cartList: Cart
   return { cartList, stockLessList }
 }
 
-/** Yuan to fen, so that sums of prices like 12.3 + 4.56 come out exact. */
-export function toFen(price: string | number): number {
-  return Math.round(Number(price) * 100)
-}
-
 /** Sum of price times quantity over the selected lines, in yuan with at most two decimals. */
 export function cartTotal(lines: CartLine<any>[]): number {
-  const fen = lines.reduce((sum, line) => (line.checked ? sum + toFen(line.price) * line.num : sum), 0)
+  const fen = lines.reduce((sum, line) => (line.checked ? sum + roundToFen(line.price) * line.num : sum), 0)
   return fen / 100
 }
 
@@ -37,9 +33,9 @@ export function isAllChecked(lines: CartLine<any>[]): boolean {
 }
 
 /** A line in the server's selection form: `checked` replaced by `is_select`. */
-function withSelect<T extends ServerLine>(line: CartLine<T>): Omit<T, 'checked'> & { is_select: 0 | 1 } {
+function withSelect<T extends ServerLine>(line: CartLine<T>): Omit<CartLine<T>, 'checked'> & { is_select: 0 | 1 } {
   const { checked, ...rest } = line
-  return { ...(rest as unknown as Omit<T, 'checked'>), is_select: checked ? 1 : 0 }
+  return { ...rest, is_select: checked ? 1 : 0 }
 }
 
 /** The `id` text of /order/selectCart: every valid line, selected or not. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createTestPlatform, mountPage, flush, reply, type TestPlatform } from '@/platform/testing'
-import { FakeVideoPlayer } from '@/components/vertical-swiper/testPlayer'
-import { FakeSnapList } from '@/components/vertical-swiper/testSnapList'
+import { FakeVideoPlayer } from '@/platform/testing/fakeVideoPlayer'
+import { FakeSnapList } from '@/platform/testing/fakeSnapList'
 
 vi.mock('@/platform/widgets/VideoPlayer.vue', () => ({ default: FakeVideoPlayer }))
 vi.mock('@/platform/widgets/SnapList.vue', () => ({ default: FakeSnapList }))

@@ -3,10 +3,10 @@ import { createWebHttp } from './web'
 
 function fakeFetch(answer: (url: string, init: RequestInit) => Promise<Response>) {
   const calls: { url: string; init: RequestInit }[] = []
-  const fn = vi.fn((url: RequestInfo | URL, init?: RequestInit) => {
+  const fn = vi.fn<typeof fetch>((url, init) => {
     calls.push({ url: String(url), init: init ?? {} })
     return answer(String(url), init ?? {})
-  }) as unknown as typeof fetch
+  })
   return { fn, calls }
 }
 

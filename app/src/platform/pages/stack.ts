@@ -64,12 +64,8 @@ function failure(op: string, reason: string): HttpFailure {
 export function createWebPageStack(options: StackOptions): WebPageStack {
   const routes = new Map(options.routes.map((r) => [r.path, r]))
   const history = options.history
-  const state = reactive({
-    stack: [],
-    tabs: [],
-    entering: null,
-    tabBar: { hidden: false, badges: {} },
-  }) as unknown as StackState
+  const initial: StackState = { stack: [], tabs: [], entering: null, tabBar: { hidden: false, badges: {} } }
+  const state: StackState = reactive(initial)
   const quietExits = new Set<number>()
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()

@@ -7,7 +7,7 @@ const wxConfig = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid
 const aliConfig = `app_id=1&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: 'VM1', total_amount: '16.86' }))}&sign=x`
 
 function stubGateway(status: number, body: unknown) {
-  const fetchMock = vi.fn(async () => new Response(JSON.stringify(body), { status }))
+  const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => new Response(JSON.stringify(body), { status }))
   vi.stubGlobal('fetch', fetchMock)
   return fetchMock
 }
@@ -35,6 +35,14 @@ describe('cashierInfo', () => {
     expect(cashierInfo('wxpay', wxConfig)).toMatchObject({ name: '微信支付', amount: null, reference: 'wx2026' })
   })
 
+  it.each([
+    ['sbx.P20261223100000123456.1686.1766456789', '16.86', 'P20261223100000123456'],
+    ['sbx.P1.5.1766456789', '0.05', 'P1'],
+    ['sbx.P1.120000.1766456789', '1200.00', 'P1'],
+  ])('should read the amount the sandbox prepay id %s names', (prepayid, amount, reference) => {
+    expect(cashierInfo('wxpay', { ...wxConfig, prepayid })).toMatchObject({ amount, reference })
+  })
+
   it('should survive an order string that is not one', () => {
     expect(cashierInfo('alipay', '%%%&biz_content={')).toMatchObject({ amount: null })
   })
@@ -47,7 +55,7 @@ describe('createWebPayment', () => {
     await tap('确认付款')
     await expect(paid).resolves.toBeUndefined()
     expect(fetchMock).toHaveBeenCalledOnce()
-    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit]
+    const [url, init] = fetchMock.mock.calls[0]
     expect(url).toBe('/sandbox/pay')
     expect(JSON.parse(init.body as string)).toEqual({ provider: 'wxpay', config: wxConfig, result: 'success' })
     await flush()
@@ -77,6 +85,6 @@ describe('createWebPayment', () => {
     const paid = createWebPayment().requestPayment('wxpay', wxConfig)
     await tap('模拟支付失败')
     await expect(paid).rejects.toHaveProperty('errMsg')
-    expect(JSON.parse((fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].body as string).result).toBe('fail')
+    expect(JSON.parse(fetchMock.mock.calls[0][1].body as string).result).toBe('fail')
   })
 })

@@ -68,8 +68,15 @@ describe('SnapList', () => {
 
   describe('with cells coming into view', () => {
     /** Like a browser's observer: a target is reported as soon as it is observed, and on every threshold crossing. */
-    class FakeObserver {
+    const rect = (height: number): DOMRectReadOnly => ({
+      x: 0, y: 0, width: 0, height, top: 0, left: 0, right: 0, bottom: height, toJSON: () => ({}),
+    })
+    class FakeObserver implements IntersectionObserver {
       static last: FakeObserver
+      readonly root = null
+      readonly rootMargin = ''
+      readonly scrollMargin = ''
+      readonly thresholds: number[] = []
       constructor(private readonly report: IntersectionObserverCallback) {
         FakeObserver.last = this
       }
@@ -78,9 +85,20 @@ describe('SnapList', () => {
       }
       unobserve() {}
       disconnect() {}
+      takeRecords(): IntersectionObserverEntry[] {
+        return []
+      }
       fire(target: Element, visiblePx: number) {
-        const entry = { target, isIntersecting: visiblePx > 0, intersectionRect: { height: visiblePx } } as unknown as IntersectionObserverEntry
-        this.report([entry], this as unknown as IntersectionObserver)
+        const entry: IntersectionObserverEntry = {
+          target,
+          isIntersecting: visiblePx > 0,
+          intersectionRect: rect(visiblePx),
+          intersectionRatio: visiblePx / H,
+          boundingClientRect: rect(H),
+          rootBounds: null,
+          time: 0,
+        }
+        this.report([entry], this)
       }
     }
 

@@ -1,37 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { addAddress, addGoods, addShop, addUser, putInCart } from '../order/testing.js'
+import { roundToFen } from '@verdimart/contract/rules'
+import { NOW as CASES_NOW, promotionCases, termsInFen } from '@verdimart/contract/rules/testing'
 import { effectivePriceFen } from './effectivePrice.js'
 
 const NOW = 1_800_000_000_000
-const DAY = 86_400_000
 const flash = (o: object = {}) => ({ miaosha: { beginTime: NOW - 1000, endTime: NOW + 1000, stock: 3, price: 990, ...o } })
 const presale = (o: object = {}) => ({ yuding: { beginTime: NOW - 1000, endTime: NOW + 1000, price: 300, deduction: 100, ...o } })
 const groupBuy = (o: object = {}) => ({ tuangou: { endTime: NOW + 1000, price: 1050, ...o } })
 
 describe('effectivePriceFen', () => {
+  it.each(promotionCases.map((c) => [c.name, c] as const))('should charge the shared price for %s', (_name, c) => {
+    expect(effectivePriceFen({ price: roundToFen(c.base), promo: JSON.stringify(termsInFen(c.terms)) }, CASES_NOW)).toBe(roundToFen(c.price))
+  })
+
   it.each([
     ['no promotion', null, 1230],
     ['unreadable promotion data', '{"miaosha":', 1230],
-    ['a running flash sale', flash(), 990],
-    ['a flash sale that ends now', flash({ endTime: NOW }), 1230],
-    ['a sold-out flash sale', flash({ stock: 0 }), 1230],
-    ['a flash sale not yet begun', flash({ beginTime: NOW + 1 }), 1230],
-    ['a flash sale beginning now', flash({ beginTime: NOW }), 990],
-    ['an ended flash sale next to a group buy (the sale alone decides)', { ...flash({ endTime: NOW - 1 }), ...groupBuy() }, 1230],
-    ['a running flash sale on the goods variant', { ...flash({ sku_id: 7 }), skus: [{ id: 7, price: 1230 }] }, 990],
-    ['a running flash sale on another variant', { ...flash({ sku_id: 8 }), skus: [{ id: 7, price: 1230 }] }, 1230],
-    ['a running presale', presale(), 1430],
-    ['a presale not yet begun', presale({ beginTime: NOW + DAY }), 1430],
-    ['a presale that ends now', presale({ endTime: NOW }), 1230],
-    ['a presale next to a group buy', { ...presale(), ...groupBuy() }, 1430],
-    ['a group buy that ends now', groupBuy({ endTime: NOW }), 1050],
-    ['an ended group buy', groupBuy({ endTime: NOW - 1 }), 1230],
-    ['a group price above the price', groupBuy({ price: 1500 }), 1230],
-    ['a presale deducting more than the price', presale({ price: 0, deduction: 5000 }), 0],
-  ])('should price %s', (_name, promo, fen) => {
-    const text = typeof promo === 'string' || promo === null ? promo : JSON.stringify(promo)
-    expect(effectivePriceFen({ price: 1230, promo: text }, NOW)).toBe(fen)
+    ['a flash sale priced in text', JSON.stringify(flash({ price: '9.90' })), 1230],
+    ['a presale without a deduction', JSON.stringify({ yuding: { beginTime: NOW - 1, endTime: NOW + 1, price: 300 } }), 1230],
+  ])('should read %s as the base price', (_name, promo, fen) => {
+    expect(effectivePriceFen({ price: 1230, promo }, NOW)).toBe(fen)
   })
 })
 

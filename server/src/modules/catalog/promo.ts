@@ -1,13 +1,14 @@
 import type { GoodsItem } from '@verdimart/contract'
+import type { FlashSaleTerms, GroupBuyTerms, PresaleTerms } from '@verdimart/contract/rules'
 
 /**
  * Promotion data as stored in goods.promo: the same shape the phone reads, but with prices in fen like every
  * other amount inside the server. Anything unreadable is dropped rather than sent.
  */
 export interface StoredPromo {
-  miaosha?: { beginTime: number; endTime: number; stock: number; price: number; sku_id?: number }
-  yuding?: { beginTime: number; endTime: number; price: number; deduction: number }
-  tuangou?: { endTime: number; price: number }
+  miaosha?: FlashSaleTerms & { sku_id?: number }
+  yuding?: PresaleTerms
+  tuangou?: GroupBuyTerms
   skus?: { id: number; price: number }[]
 }
 
@@ -20,8 +21,16 @@ function record(v: unknown): Record<string, unknown> | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null
 }
 
-function allInts(o: Record<string, unknown>, keys: string[]): boolean {
-  return keys.every((k) => isInt(o[k]))
+/** The named integer fields of `o`, or null when one is missing or not an integer. */
+function ints<K extends string>(o: Record<string, unknown> | null, keys: readonly K[]): Record<K, number> | null {
+  if (!o) return null
+  const out = {} as Record<K, number>
+  for (const k of keys) {
+    const v = o[k]
+    if (!isInt(v)) return null
+    out[k] = v
+  }
+  return out
 }
 
 export function parsePromo(text: string | null): StoredPromo | null {
@@ -36,15 +45,17 @@ export function parsePromo(text: string | null): StoredPromo | null {
   if (!o) return null
   const out: StoredPromo = {}
   const m = record(o.miaosha)
-  if (m && allInts(m, ['beginTime', 'endTime', 'stock', 'price']) && (m.sku_id === undefined || isInt(m.sku_id))) {
-    out.miaosha = m as unknown as StoredPromo['miaosha']
+  const sale = ints(m, ['beginTime', 'endTime', 'stock', 'price'])
+  if (m && sale && (m.sku_id === undefined || isInt(m.sku_id))) {
+    out.miaosha = { ...sale, ...(m.sku_id !== undefined ? { sku_id: m.sku_id } : {}) }
   }
-  const y = record(o.yuding)
-  if (y && allInts(y, ['beginTime', 'endTime', 'price', 'deduction'])) out.yuding = y as unknown as StoredPromo['yuding']
-  const t = record(o.tuangou)
-  if (t && allInts(t, ['endTime', 'price'])) out.tuangou = t as unknown as StoredPromo['tuangou']
-  if (Array.isArray(o.skus) && o.skus.every((s) => record(s) && allInts(s as Record<string, unknown>, ['id', 'price']))) {
-    out.skus = o.skus as StoredPromo['skus']
+  const y = ints(record(o.yuding), ['beginTime', 'endTime', 'price', 'deduction'])
+  if (y) out.yuding = y
+  const t = ints(record(o.tuangou), ['endTime', 'price'])
+  if (t) out.tuangou = t
+  if (Array.isArray(o.skus)) {
+    const skus = o.skus.map((s) => ints(record(s), ['id', 'price']))
+    if (skus.every((s) => s !== null)) out.skus = skus
   }
   return out
 }

@@ -7,6 +7,7 @@ import { putBackGoods } from '../goods/lifecycle.js'
 import { payOwedRefunds } from '../payment/refunds.js'
 import { applyPaymentEvent, lockPayment } from '../payment/state.js'
 import { applyEvent, OrderStatus } from './state.js'
+import { autoReceiveDue } from './buyerActions.js'
 
 export const SWEEP_INTERVAL_MS = 30_000
 /** Advisory lock key of the sweep, so one PostgreSQL node runs it at a time. */
@@ -52,7 +53,8 @@ export async function expireWithin(db: Db, now: number, scope: ExpiryScope): Pro
 }
 
 /**
- * One sweep: each due payment expires in its own short transaction, then owed refunds are paid back. On
+ * One sweep: each due payment expires in its own short transaction, receipt is confirmed for orders dispatched
+ * long ago, then owed refunds are paid back. On
  * PostgreSQL only the node holding the advisory lock runs it.
  */
 export async function sweepOnce(ctx: AppContext): Promise<number> {
@@ -67,6 +69,7 @@ export async function sweepOnce(ctx: AppContext): Promise<number> {
       for (const paymentNo of await duePayments(conn, now, 'all')) {
         n += await conn.transaction().execute((trx) => expirePayment(trx, paymentNo, now))
       }
+      n += await autoReceiveDue(conn, now, ctx.config.autoReceiveDays)
       await payOwedRefunds({ ...ctx, db: conn })
       return n
     } finally {

@@ -7,7 +7,8 @@ import { fenToYuan } from '../../lib/money.js'
 import { formatDateTime } from '../../lib/time.js'
 import { refundStates } from '../payment/repository.js'
 import { RefundStatus } from '../payment/state.js'
-import { OrderStatus, statusName } from './state.js'
+import { inAfterSales, OrderStatus, statusName } from './state.js'
+import { shownIn, shownStatus } from './shown.js'
 
 export const NO_SUCH_ORDER = '订单不存在'
 
@@ -15,55 +16,54 @@ export function payTypeName(payType: number): string {
   return payType === 2 ? '支付宝' : '微信'
 }
 
-/** An unpaid order whose window passed reads as cancelled; the sweep writes it later. Reads never write. */
-function effectiveStatus(o: Pick<Order, 'status' | 'expires_at'>, now: number): number {
-  return o.status === OrderStatus.unpaid && o.expires_at <= now ? OrderStatus.cancelled : o.status
-}
+export const REFUNDING_NAME = '已取消（退款中）'
+export const REFUNDED_NAME = '已取消（已退款）'
 
-/** The status text; a cancelled order whose late money is owed back says so. */
+/** The status text; a cancelled order whose money is owed back says so. */
 function shownStatusName(status: number, refund: number | undefined): string {
   if (status !== OrderStatus.cancelled || refund === undefined) return statusName(status)
   return refund === RefundStatus.refunded ? REFUNDED_NAME : REFUNDING_NAME
 }
 
-export const REFUNDING_NAME = '已取消（退款中）'
-export const REFUNDED_NAME = '已取消（已退款）'
+/** The filter of a list: 0 all, 11 the after-sales flow, else one shown status. */
+export function filterCodes(status: number): readonly number[] | null {
+  if (status === 0) return null
+  return status === 11 ? inAfterSales : [status]
+}
 
 /** The buyer's orders, newest first; status 0 lists all that the buyer has not deleted. */
 export async function orderList(ctx: AppContext, buyerId: number, status: number, page: number, limit: number): Promise<OrderRecord[]> {
   const now = ctx.now()
-  const orders = await listOrders(ctx.db, buyerId, status, now, page, limit)
+  const codes = filterCodes(status)
+  let q = ctx.db.selectFrom('orders').selectAll().where('user_id', '=', buyerId).where('buyer_deleted', '=', 0)
+  if (codes) q = q.where((eb) => shownIn(eb, codes, now))
+  const orders = await q.orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+  return withGoods(ctx, orders, now)
+}
+
+/** The list records of `orders`, with their goods pictures, in the order given. */
+export async function withGoods(ctx: AppContext, orders: Order[], now: number): Promise<OrderRecord[]> {
   if (orders.length === 0) return []
-  const ids = orders.map((o) => o.id)
   const goods = await ctx.db
     .selectFrom('order_goods')
     .select(['order_id', 'goods_id', 'img', 'good_name', 'num'])
-    .where('order_id', 'in', ids)
+    .where('order_id', 'in', orders.map((o) => o.id))
     .orderBy('id')
     .execute()
-  const refunds = await refundStates(ctx.db, ids)
+  const refunds = await refundStates(ctx.db, orders.map((o) => o.id))
   return orders.map((o) => {
     const mine = goods.filter((g) => g.order_id === o.id)
-    return toOrderRecord(o, mine, effectiveStatus(o, now), refunds.get(o.id))
+    return toOrderRecord(o, mine, now, refunds.get(o.id))
   })
-}
-
-/** One page of the buyer's orders in a list status, by the status each order has right now. */
-function listOrders(db: Db, buyerId: number, status: number, now: number, page: number, limit: number) {
-  let q = db.selectFrom('orders').selectAll().where('user_id', '=', buyerId).where('buyer_deleted', '=', 0)
-  if (status === OrderStatus.unpaid) q = q.where('status', '=', status).where('expires_at', '>', now)
-  else if (status === OrderStatus.cancelled) {
-    q = q.where((eb) => eb.or([eb('status', '=', status), eb.and([eb('status', '=', OrderStatus.unpaid), eb('expires_at', '<=', now)])]))
-  } else if (status !== 0) q = q.where('status', '=', status)
-  return q.orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
 }
 
 function toOrderRecord(
   o: Order,
   goods: { goods_id: number; img: string; good_name: string; num: number }[],
-  status: number,
+  now: number,
   refund: number | undefined,
 ): OrderRecord {
+  const status = shownStatus(o, now)
   return {
     id: o.id,
     status,
@@ -77,9 +77,9 @@ function toOrderRecord(
   }
 }
 
-export async function orderDetails(ctx: AppContext, buyerId: number, orderId: number): Promise<OrderDetailRecord> {
-  const now = ctx.now()
-  const o = await ctx.db
+/** One of the buyer's own orders that the buyer has not deleted, or the refusal. */
+export async function ownOrder(db: Db, buyerId: number, orderId: number): Promise<Order> {
+  const o = await db
     .selectFrom('orders')
     .selectAll()
     .where('id', '=', orderId)
@@ -87,8 +87,13 @@ export async function orderDetails(ctx: AppContext, buyerId: number, orderId: nu
     .where('buyer_deleted', '=', 0)
     .executeTakeFirst()
   if (!o) throw new Declined(NO_SUCH_ORDER)
+  return o
+}
+
+export async function orderDetails(ctx: AppContext, buyerId: number, orderId: number): Promise<OrderDetailRecord> {
+  const o = await ownOrder(ctx.db, buyerId, orderId)
+  const status = shownStatus(o, ctx.now())
   const goods = await ctx.db.selectFrom('order_goods').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
-  const status = effectiveStatus(o, now)
   const refund = (await refundStates(ctx.db, [o.id])).get(o.id)
   return {
     order_info: {

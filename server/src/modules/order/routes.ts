@@ -1,9 +1,10 @@
-import { order } from '@verdimart/contract'
+import { buyerOrders, order } from '@verdimart/contract'
 import { route } from '../../http/route.js'
 import type { Module } from '../../http/module.js'
 import { confirm, createOrders } from './checkout.js'
 import { startExpirySweep } from './expiry.js'
 import { orderDetails, orderList } from './read.js'
+import { cancelOrder, deleteOrder, orderCounts, receiveOrder } from './buyerActions.js'
 
 export const orderModule: Module = (app, ctx) => {
   route(app, ctx, order.confirm, ({ user, body }) => confirm(ctx, user.id, body.is_share, body.address_id))
@@ -14,5 +15,9 @@ export const orderModule: Module = (app, ctx) => {
     orderList(ctx, user.id, Number(body.status ?? 0), body.page ?? 1, body.limit ?? 10),
   )
   route(app, ctx, order.orderDetails, ({ user, body }) => orderDetails(ctx, user.id, body.id))
+  route(app, ctx, buyerOrders.cancel, ({ user, body }) => cancelOrder(ctx, user.id, body.id))
+  route(app, ctx, buyerOrders.delOrder, ({ user, body }) => deleteOrder(ctx, user.id, body.id))
+  route(app, ctx, buyerOrders.receiving, ({ user, body }) => receiveOrder(ctx, user.id, body.id))
+  route(app, ctx, buyerOrders.orderNum, ({ user }) => orderCounts(ctx, user.id))
   startExpirySweep(app, ctx)
 }

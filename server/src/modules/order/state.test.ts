@@ -1,32 +1,60 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { addAddress, addGoods, addShop, addUser, putInCart } from './testing.js'
-import { applyEvent, canApply, statusName, transitions, type OrderEvent } from './state.js'
+import { act, applyEvent, NOT_ALLOWED_NOW, deletableByBuyer, next, statusName, transitions, type Actor, type OrderEvent } from './state.js'
+
+/** The whole life as the screens describe it: event, from, to, the one actor allowed. */
+const life: [OrderEvent, number, number, Actor][] = [
+  ['pay', 1, 2, 'payment'],
+  ['cancel', 1, 6, 'buyer'],
+  ['expire', 1, 6, 'system'],
+  ['accept', 2, 10, 'merchant'],
+  ['deliver', 10, 3, 'merchant'],
+  ['receive', 3, 5, 'buyer'],
+  ['autoReceive', 3, 5, 'system'],
+  ['appraise', 5, 4, 'buyer'],
+  ['requestReturn', 4, 7, 'buyer'],
+  ['requestExchange', 4, 8, 'buyer'],
+  ['withdrawReturn', 7, 4, 'buyer'],
+  ['withdrawExchange', 8, 4, 'buyer'],
+]
+const actors: Actor[] = ['buyer', 'merchant', 'system', 'payment']
+const statuses = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]
 
 describe('order transitions', () => {
-  it.each([
-    ['pay', 1, true],
-    ['pay', 2, false],
-    ['pay', 6, false],
-    ['cancel', 1, true],
-    ['cancel', 2, false],
-    ['expire', 1, true],
-    ['expire', 6, false],
-    ['accept', 2, true],
-    ['accept', 1, false],
-    ['deliver', 10, true],
-    ['deliver', 2, false],
-    ['receive', 3, true],
-    ['receive', 10, false],
-    ['appraise', 5, true],
-    ['appraise', 9, false],
-  ] as [OrderEvent, number, boolean][])('should %s an order in status %i: %s', (event, status, allowed) => {
-    expect(canApply(event, status)).toBe(allowed)
+  it('should hold exactly the events of the life', () => {
+    expect(Object.keys(transitions).sort()).toEqual([...new Set(life.map(([e]) => e))].sort())
+  })
+
+  it.each(life)('should %s from %i to %i by the %s', (event, from, to, actor) => {
+    expect(next(event, from, actor)).toBe(to)
+  })
+
+  it('should refuse every other status and every other actor', () => {
+    const refused: string[] = []
+    for (const event of Object.keys(transitions) as OrderEvent[]) {
+      for (const status of statuses) {
+        for (const actor of actors) {
+          const allowed = life.find(([e, f, , a]) => e === event && f === status && a === actor)
+          if (!allowed && next(event, status, actor) !== null) refused.push(`${event} ${status} ${actor}`)
+        }
+      }
+    }
+    expect(refused).toEqual([])
+  })
+
+  it('should never lead to 9 or 11, which no screen offers', () => {
+    expect(Object.values(transitions).map((t) => t.to)).not.toContain(9)
+    expect(Object.values(transitions).map((t) => t.to)).not.toContain(11)
+  })
+
+  it('should let the buyer delete only completed, unappraised and cancelled orders', () => {
+    expect([...deletableByBuyer].sort()).toEqual([4, 5, 6])
   })
 
   it('should name every status an event can reach', () => {
     for (const { to } of Object.values(transitions)) expect(statusName(to)).not.toBe('')
-    expect([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map(statusName)).toEqual([
+    expect(statuses.map(statusName)).toEqual([
       '待付款', '待接单', '待收货', '已完成', '待评价', '已取消', '已退货', '已换货', '已评价', '待发货', '售后中',
     ])
   })
@@ -55,5 +83,18 @@ describe.each(databases)('applyEvent (%s)', (kind) => {
     expect(await applyEvent(t.ctx.db, 'pay', byId, t.clock.now)).toHaveLength(0)
     expect(await applyEvent(t.ctx.db, 'cancel', byId, t.clock.now)).toHaveLength(0)
     expect(await status()).toBe(2)
+  })
+
+  it('should stamp dispatch and receipt, and let only the allowed actor act', async () => {
+    await act(t.ctx.db, 'payment', 'pay', orderId, t.clock.now)
+    await act(t.ctx.db, 'merchant', 'accept', orderId, t.clock.now)
+    await expect(act(t.ctx.db, 'buyer', 'deliver', orderId, t.clock.now)).rejects.toThrow('buyer may not deliver')
+    t.clock.advance(1000)
+    await act(t.ctx.db, 'merchant', 'deliver', orderId, t.clock.now)
+    await expect(act(t.ctx.db, 'merchant', 'deliver', orderId, t.clock.now)).rejects.toMatchObject({ info: NOT_ALLOWED_NOW })
+    t.clock.advance(1000)
+    await act(t.ctx.db, 'buyer', 'receive', orderId, t.clock.now)
+    const row = await t.ctx.db.selectFrom('orders').select(['status', 'delivered_at', 'received_at']).where('id', '=', orderId).executeTakeFirstOrThrow()
+    expect(row).toEqual({ status: 5, delivered_at: t.clock.now - 1000, received_at: t.clock.now })
   })
 })

@@ -2,10 +2,12 @@ import type { Expression, ExpressionBuilder, SqlBool, Updateable } from 'kysely'
 import { OrderStatus, type OrderStatusCode } from '@verdimart/contract'
 import type { Db } from '../../db/index.js'
 import type { Database, OrdersTable } from '../../db/types.js'
+import { Declined } from '../../http/errors.js'
 
 /**
- * The order state machine: every change of an order's status is one of these events, applied as a conditional
- * UPDATE (WHERE status IN from), so two racing changes of the same order cannot both succeed.
+ * The order state machine: every change of an order's status is one of these events, made by the one actor
+ * allowed, and applied as a conditional UPDATE (WHERE status IN from), so two racing changes of the same order
+ * cannot both succeed. docs/order-life.md draws the whole life.
  */
 export { OrderStatus }
 
@@ -27,37 +29,62 @@ export function statusName(status: number): string {
   return statusNames[status as OrderStatusCode] ?? ''
 }
 
+/** Who may cause a transition. */
+export type Actor = 'buyer' | 'merchant' | 'system' | 'payment'
+
 const S = OrderStatus
+
+interface Transition {
+  from: readonly OrderStatusCode[]
+  to: OrderStatusCode
+  by: Actor
+  /** Time column set to the moment of the change. */
+  stamp?: 'delivered_at' | 'received_at'
+}
 
 export const transitions = {
   /** The payment notification arrived. */
-  pay: { from: [S.unpaid], to: S.awaitingAcceptance },
+  pay: { from: [S.unpaid], to: S.awaitingAcceptance, by: 'payment' },
   /** The buyer cancels before paying. */
-  cancel: { from: [S.unpaid], to: S.cancelled },
+  cancel: { from: [S.unpaid], to: S.cancelled, by: 'buyer' },
   /** The payment window closed. */
-  expire: { from: [S.unpaid], to: S.cancelled },
+  expire: { from: [S.unpaid], to: S.cancelled, by: 'system' },
   /** The merchant accepts a paid order. */
-  accept: { from: [S.awaitingAcceptance], to: S.awaitingShipment },
+  accept: { from: [S.awaitingAcceptance], to: S.awaitingShipment, by: 'merchant' },
   /** The merchant reports the order dispatched. */
-  deliver: { from: [S.awaitingShipment], to: S.awaitingReceipt },
+  deliver: { from: [S.awaitingShipment], to: S.awaitingReceipt, by: 'merchant', stamp: 'delivered_at' },
   /** The buyer confirms receipt. */
-  receive: { from: [S.awaitingReceipt], to: S.awaitingAppraisal },
-  /** The buyer appraises a received order. */
-  appraise: { from: [S.awaitingAppraisal], to: S.appraised },
-  /** The buyer asks for a return or an exchange of a received order. */
-  requestReturn: { from: [S.completed, S.awaitingAppraisal, S.appraised], to: S.returned },
-  requestExchange: { from: [S.completed, S.awaitingAppraisal, S.appraised], to: S.exchanged },
-  /** The merchant takes up a return or exchange request. */
-  handleAfterSales: { from: [S.returned, S.exchanged], to: S.afterSales },
-  /** The after-sales case is closed (refused, or the exchange done). */
-  closeAfterSales: { from: [S.returned, S.exchanged, S.afterSales], to: S.completed },
-} as const satisfies Record<string, { from: readonly OrderStatusCode[]; to: OrderStatusCode }>
+  receive: { from: [S.awaitingReceipt], to: S.awaitingAppraisal, by: 'buyer', stamp: 'received_at' },
+  /** Nobody confirmed receipt within the setting's days after dispatch. */
+  autoReceive: { from: [S.awaitingReceipt], to: S.awaitingAppraisal, by: 'system', stamp: 'received_at' },
+  /** The buyer appraises a received order; it is then completed and open to after-sales. */
+  appraise: { from: [S.awaitingAppraisal], to: S.completed, by: 'buyer' },
+  /** The buyer asks for a return (refund) or an exchange of a completed order. */
+  requestReturn: { from: [S.completed], to: S.returned, by: 'buyer' },
+  requestExchange: { from: [S.completed], to: S.exchanged, by: 'buyer' },
+  /** The buyer withdraws an open request. */
+  withdrawReturn: { from: [S.returned], to: S.completed, by: 'buyer' },
+  withdrawExchange: { from: [S.exchanged], to: S.completed, by: 'buyer' },
+} as const satisfies Record<string, Transition>
 
 export type OrderEvent = keyof typeof transitions
+
+/** The status an event leads to from `status` when `actor` makes it, or null when the table does not allow it. */
+export function next(event: OrderEvent, status: number, actor: Actor): OrderStatusCode | null {
+  const t: Transition = transitions[event]
+  if (t.by !== actor) return null
+  return (t.from as readonly number[]).includes(status) ? t.to : null
+}
 
 export function canApply(event: OrderEvent, status: number): boolean {
   return (transitions[event].from as readonly number[]).includes(status)
 }
+
+/** Statuses in which the buyer may hide an order from the own lists (the shop keeps it). */
+export const deletableByBuyer: readonly OrderStatusCode[] = [S.completed, S.awaitingAppraisal, S.cancelled]
+
+/** The statuses of the after-sales flow, which the merchant's filter "11" and the count `stauts11` cover. */
+export const inAfterSales: readonly OrderStatusCode[] = [S.returned, S.exchanged]
 
 export type OrderScope = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>
 
@@ -72,12 +99,32 @@ export async function applyEvent(
   now: number,
   also: Omit<Updateable<OrdersTable>, 'status' | 'id'> = {},
 ): Promise<{ id: number; payment_no: string }[]> {
-  const { from, to } = transitions[event]
+  const t: Transition = transitions[event]
+  const stamp = t.stamp ? { [t.stamp]: now } : {}
   return db
     .updateTable('orders')
-    .set({ ...also, status: to, updated_at: now })
+    .set({ ...also, ...stamp, status: t.to, updated_at: now })
     .where(scope)
-    .where('status', 'in', from as readonly number[])
+    .where('status', 'in', t.from as readonly number[])
     .returning(['id', 'payment_no'])
     .execute()
+}
+
+export const NOT_ALLOWED_NOW = '订单当前状态不能进行此操作'
+
+/**
+ * One actor's event on one order: refused with `refusal` unless the actor may make it and the order was in a
+ * source state when the write ran (a racing change makes it refuse too).
+ */
+export async function act(
+  db: Db,
+  actor: Actor,
+  event: OrderEvent,
+  orderId: number,
+  now: number,
+  refusal = NOT_ALLOWED_NOW,
+): Promise<void> {
+  if (transitions[event].by !== actor) throw new Error(`${actor} may not ${event} an order`)
+  const changed = await applyEvent(db, event, (eb) => eb('id', '=', orderId), now)
+  if (changed.length !== 1) throw new Declined(refusal)
 }

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.js'
 import type { NewGoods } from '../../db/types.js'
 import { GoodsStatus } from '../goods/state.js'
 import { hashToken } from '../../http/auth.js'
+import { applyEvent, type OrderEvent } from './state.js'
 
 /** Test fixtures for the checkout modules: rows straight into the database, a session without SMS. */
 
@@ -130,4 +131,48 @@ export async function addAddress(
     .returning('id')
     .executeTakeFirstOrThrow()
   return id
+}
+
+/** The events that lead a new order to each status, for fixtures that need an order further on in its life. */
+const pathTo: Record<number, OrderEvent[]> = {
+  1: [],
+  2: ['pay'],
+  10: ['pay', 'accept'],
+  3: ['pay', 'accept', 'deliver'],
+  5: ['pay', 'accept', 'deliver', 'receive'],
+  4: ['pay', 'accept', 'deliver', 'receive', 'appraise'],
+  6: ['cancel'],
+  7: ['pay', 'accept', 'deliver', 'receive', 'appraise', 'requestReturn'],
+  8: ['pay', 'accept', 'deliver', 'receive', 'appraise', 'requestExchange'],
+}
+
+/** Moves an unpaid order through the state machine to `status` (the way the merchant and buyer would). */
+export async function driveTo(ctx: AppContext, orderId: number, status: number): Promise<void> {
+  const events = pathTo[status]
+  if (!events) throw new Error(`no fixture path to status ${status}`)
+  for (const event of events) {
+    const changed = await applyEvent(ctx.db, event, (eb) => eb('id', '=', orderId), ctx.now())
+    if (changed.length !== 1) throw new Error(`fixture could not ${event} order ${orderId}`)
+  }
+}
+
+/** One buyer with one order of one item, taken to `status`. */
+export async function orderInStatus(
+  t: { ctx: AppContext; post: (path: string, body?: unknown, token?: string) => Promise<{ data: any }> },
+  status: number,
+  buyer?: { id: number; token: string },
+): Promise<{ buyer: { id: number; token: string }; orderId: number; goodsId: number; shopId: number }> {
+  const b = buyer ?? (await addUser(t.ctx))
+  const shopId = await addShop(t.ctx)
+  const goodsId = await addGoods(t.ctx, shopId)
+  await putInCart(t.ctx, b.id, goodsId)
+  const address = await addAddress(t.ctx, b.id)
+  await t.post('/order/order_create', { address_id: address, estimate: '10:30' }, b.token)
+  const { id: orderId } = await t.ctx.db
+    .selectFrom('order_goods')
+    .select('order_id as id')
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow()
+  await driveTo(t.ctx, orderId, status)
+  return { buyer: b, orderId, goodsId, shopId }
 }

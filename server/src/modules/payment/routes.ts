@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { payment } from '@verdimart/contract'
+import { payment, payTypeOf } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import type { Module } from '../../http/module.js'
 import { route } from '../../http/route.js'
@@ -20,6 +20,6 @@ export function paymentModule(orders: OrderPayments): Module {
 function registerEndpoints(app: FastifyInstance, ctx: AppContext, orders: OrderPayments): void {
   const provider = ctx.payments
   route(app, ctx, payment.confirmPay, ({ user, body }) => confirmPay(ctx, user.id, body.order_no))
-  route(app, ctx, payment.paymentOrderNo, ({ user, body }) => paymentConfig(ctx, provider, orders, user.id, body.order_no, body.pay_type))
+  route(app, ctx, payment.paymentOrderNo, ({ user, body }) => paymentConfig(ctx, provider, orders, user.id, body.order_no, payTypeOf(body.pay_type)))
   route(app, ctx, payment.payment, ({ user, body }) => orderPaymentConfig(ctx, provider, orders, user.id, body.id))
 }

@@ -1,7 +1,9 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { addUser } from '../order/testing.js'
-import { MERCHANT_PROBE } from './profile.service.js'
+import { MERCHANT_PROBE, ProfileRefusal } from './profile.service.js'
 
 describe.each(databases)('role probe /user/userInfo (%s)', (kind) => {
   let t: TestApp
@@ -39,5 +41,53 @@ describe.each(databases)('role probe /user/userInfo (%s)', (kind) => {
 
   it.each(['GET', 'POST'] as const)('should answer 405 by %s without a token', async (method) => {
     expect(await probe(method)).toMatchObject({ code: 405 })
+  })
+})
+
+describe.each(databases)('profile /user/upUserInfo (%s)', (kind) => {
+  let t: TestApp
+  let buyer: { id: number; token: string }
+  let loginPhone: string
+  beforeEach(async () => {
+    t = await makeTestApp(kind)
+    buyer = await addUser(t.ctx)
+    loginPhone = (await t.ctx.db.selectFrom('users').select('phone').where('id', '=', buyer.id).executeTakeFirstOrThrow()).phone
+  })
+  afterEach(() => t.close())
+
+  const form = { headimgurl: '', nickname: '小林', phone: '15912345678', wechat: 'lin_wx' }
+  const stored = () => t.ctx.db.selectFrom('users').select(['phone', 'contact_phone', 'nickname', 'wechat', 'headimgurl']).where('id', '=', buyer.id).executeTakeFirstOrThrow()
+  const uploaded = () => {
+    const name = 'AAAAAAAAAAAAAAAAAAAAAA.png'
+    fs.mkdirSync(t.ctx.config.uploadDir, { recursive: true })
+    fs.writeFileSync(path.join(t.ctx.config.uploadDir, name), 'x')
+    return `/uploads/${name}`
+  }
+
+  it('should save the contact phone apart from the log-in phone and answer it in the role probe', async () => {
+    const avatar = uploaded()
+    expect(await t.post('/user/upUserInfo', { ...form, headimgurl: avatar }, buyer.token)).toEqual({ code: 200, info: 'ok', data: null })
+    expect(await stored()).toEqual({ phone: loginPhone, contact_phone: '15912345678', nickname: '小林', wechat: 'lin_wx', headimgurl: avatar })
+    expect((await t.post('/user/userInfo', '', buyer.token)).data).toMatchObject({ phone: '15912345678', nickname: '小林', wechat: 'lin_wx', headimgurl: avatar })
+  })
+
+  it('should answer the log-in phone until a contact phone is saved', async () => {
+    expect((await t.post('/user/userInfo', '', buyer.token)).data.phone).toBe(loginPhone)
+  })
+
+  it.each([
+    [{ phone: '12912345678' }, ProfileRefusal.phone],
+    [{ phone: '1591234567' }, ProfileRefusal.phone],
+    [{ phone: '16912345678', nickname: '' }, ProfileRefusal.phone],
+    [{ nickname: '  ' }, ProfileRefusal.nickname],
+    [{ nickname: '', wechat: '' }, ProfileRefusal.nickname],
+    [{ wechat: '' }, ProfileRefusal.wechat],
+    [{ headimgurl: 'https://evil.example/a.png' }, ProfileRefusal.avatar],
+    [{ headimgurl: '/uploads/BBBBBBBBBBBBBBBBBBBBBB.png' }, ProfileRefusal.avatar],
+    [{ headimgurl: '/uploads/../test.sqlite' }, ProfileRefusal.avatar],
+  ])('should refuse %j with the form\'s message and change nothing', async (change, info) => {
+    const before = await stored()
+    expect(await t.post('/user/upUserInfo', { ...form, ...change }, buyer.token)).toEqual({ code: 400, info, data: null })
+    expect(await stored()).toEqual(before)
   })
 })

@@ -1,0 +1,1 @@
+export { addToCart, type AddToCartOptions } from './addToCart'

@@ -1,0 +1,3 @@
+/** Pure rules both sides compute. No schema here: the app bundle imports this entry. */
+export * from './money.js'
+export * from './promotion.js'

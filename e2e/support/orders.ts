@@ -1,0 +1,45 @@
+import path from 'node:path'
+import { createDb } from '../../server/src/db/index.js'
+import { applyEvent, type OrderEvent } from '../../server/src/modules/order/state.js'
+import { apiAs } from './buyer'
+import { expect } from './fixtures'
+
+/** Puts one goods of the feed into the buyer's cart, gives the buyer an address and places an unpaid order. */
+export async function placeOrderByApi(token: string): Promise<number> {
+  const address = await apiAs(token, '/user/addressSave', {
+    realname: '周小雨', phone: '13712345678', location_address: '延安路武林广场', address: '2号楼', is_default: 1, jd: 120.1645, wd: 30.2743,
+  })
+  expect(address.code).toBe(200)
+  const feed = await apiAs<{ id: number }[]>(token, '/goods/good_list', { page: 1, limit: 20 })
+  let added = false
+  for (const g of feed.data) {
+    if ((await apiAs(token, '/order/addcart', { id: g.id, num: 1 })).code === 200) {
+      added = true
+      break
+    }
+  }
+  expect(added, 'one goods of the feed could be taken').toBe(true)
+  const addresses = await apiAs<{ id: number }[]>(token, '/user/addressList')
+  const confirm = await apiAs<{ estimate: string }>(token, '/order/confirm', { address_id: addresses.data[0].id })
+  expect(confirm.code).toBe(200)
+  const created = await apiAs(token, '/order/order_create', { address_id: addresses.data[0].id, estimate: confirm.data.estimate })
+  expect(created.code, created.info).toBe(200)
+  const list = await apiAs<{ id: number }[]>(token, '/order/orderList', { page: 1, limit: 10, status: '1' })
+  return list.data[0].id
+}
+
+/**
+ * Until the merchant's order pages exist, the merchant's steps run through the order state machine against the
+ * journey server's own database.
+ */
+export async function merchantDoes(orderId: number, ...events: OrderEvent[]): Promise<void> {
+  const db = createDb(`sqlite:${path.join(process.env.E2E_DATA_DIR!, 'verdimart.sqlite')}`)
+  try {
+    for (const event of events) {
+      const changed = await applyEvent(db, event, (eb) => eb('id', '=', orderId), Date.now())
+      expect(changed, `${event} order ${orderId}`).toHaveLength(1)
+    }
+  } finally {
+    await db.destroy()
+  }
+}

@@ -1,0 +1,126 @@
+import { AfterSalesType, type AfterSalesForm, type AfterSalesGoods, type ExchangeDetailRecord, type ReturnDetailRecord } from '@verdimart/contract'
+import type { AppContext } from '../../context.js'
+import type { Db } from '../../db/index.js'
+import type { AftersalesRequest, Order } from '../../db/types.js'
+import { fenToYuan } from '../../lib/money.js'
+import { formatDateTime } from '../../lib/time.js'
+import { ownOrder, payTypeName, withGoods } from '../order/read.js'
+import { shownStatus } from '../order/shown.js'
+import { statusName } from '../order/state.js'
+import { latestRequest, reasonsFor } from './repository.js'
+
+function goodsLines(db: Db, orderId: number) {
+  return db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
+}
+
+async function afterSalesGoods(db: Db, orderId: number): Promise<AfterSalesGoods[]> {
+  return (await goodsLines(db, orderId)).map((g) => ({
+    goods_img: g.img,
+    goods_title: g.good_name,
+    goods_weight: g.weight,
+    goods_company: g.company,
+    price: fenToYuan(g.price),
+  }))
+}
+
+export async function refundApply(ctx: AppContext, buyerId: number, orderId: number): Promise<AfterSalesGoods[]> {
+  const o = await ownOrder(ctx.db, buyerId, orderId)
+  return afterSalesGoods(ctx.db, o.id)
+}
+
+export async function refundApplyTwo(ctx: AppContext, buyerId: number, orderId: number, type: number): Promise<AfterSalesForm> {
+  const o = await ownOrder(ctx.db, buyerId, orderId)
+  return {
+    goods: await afterSalesGoods(ctx.db, o.id),
+    reason: await reasonsFor(ctx.db, type),
+    order: { money: fenToYuan(o.money) },
+  }
+}
+
+/** The buyer's orders in the after-sales flow (7 and 8), newest first. */
+export async function afterSalesList(ctx: AppContext, buyerId: number, page: number, limit: number) {
+  const orders = await ctx.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', buyerId)
+    .where('buyer_deleted', '=', 0)
+    .where('status', 'in', [7, 8])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return withGoods(ctx, orders, ctx.now())
+}
+
+async function shopPhone(db: Db, shopId: number): Promise<string> {
+  return (await db.selectFrom('shops').select('phone').where('id', '=', shopId).executeTakeFirst())?.phone ?? ''
+}
+
+function address(o: Order) {
+  return {
+    express_province: o.express_province,
+    express_city: o.express_city,
+    express_area: o.express_area,
+    express_address: o.express_address,
+    express_phone: o.express_phone,
+    distribution_money: fenToYuan(o.distribution_fee),
+    remarks: o.remarks,
+  }
+}
+
+const requestTime = (r: AftersalesRequest | undefined) => (r ? formatDateTime(r.created_at) : '')
+
+export async function returnDetails(ctx: AppContext, buyerId: number, orderId: number): Promise<ReturnDetailRecord> {
+  const o = await ownOrder(ctx.db, buyerId, orderId)
+  const status = shownStatus(o, ctx.now())
+  const r = await latestRequest(ctx.db, o.id, AfterSalesType.refund)
+  const phone = await shopPhone(ctx.db, o.shop_id)
+  return {
+    order_info: {
+      id: o.id,
+      refund_state: r?.state ?? 0,
+      refund_at: requestTime(r),
+      refund_reason: r?.reason ?? '',
+      refund_no: r?.request_no ?? '',
+      refund_money: fenToYuan(r?.money ?? 0),
+      status,
+      status_name: statusName(status),
+      ...address(o),
+    },
+    order_goods_info: (await goodsLines(ctx.db, o.id)).map((g) => ({
+      img: g.img,
+      good_name: g.good_name,
+      weight: g.weight,
+      company: g.company,
+      price: fenToYuan(g.price),
+      number_goods: g.num,
+      code: g.code,
+      money: fenToYuan(g.money),
+      bus_phone: phone,
+    })),
+  }
+}
+
+export async function exchangeDetails(ctx: AppContext, buyerId: number, orderId: number): Promise<ExchangeDetailRecord> {
+  const o = await ownOrder(ctx.db, buyerId, orderId)
+  const now = ctx.now()
+  const status = shownStatus(o, now)
+  const r = await latestRequest(ctx.db, o.id, AfterSalesType.exchange)
+  const [record] = await withGoods(ctx, [o], now)
+  return {
+    chang_state: r?.state ?? 0,
+    change_time: requestTime(r),
+    chang_reason: r?.reason ?? '',
+    chang_no: r?.request_no ?? '',
+    status,
+    status_name: statusName(status),
+    goods_list: record.goods_list,
+    money: record.money,
+    count: record.count,
+    bus_phone: await shopPhone(ctx.db, o.shop_id),
+    ...address(o),
+    all_money: fenToYuan(o.all_money),
+    discount_money: fenToYuan(o.discount_money),
+    order_info: { id: o.id, pay_type: payTypeName(o.pay_type) },
+  }
+}

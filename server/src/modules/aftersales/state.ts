@@ -1,0 +1,50 @@
+import type { Db } from '../../db/index.js'
+
+/**
+ * The after-sales request's own states, apart from the order's: the order stays 7 (return) or 8 (exchange) while
+ * its request moves on. Every change is one conditional UPDATE from the open state, so a request is closed once.
+ */
+export const AfterSalesState = { open: 1, granted: 2, refused: 3, withdrawn: 4 } as const
+export type AfterSalesStateCode = (typeof AfterSalesState)[keyof typeof AfterSalesState]
+
+export { AfterSalesType } from '@verdimart/contract'
+
+export type AfterSalesActor = 'buyer' | 'merchant' | 'system'
+
+const S = AfterSalesState
+
+export const requestTransitions = {
+  /** The buyer withdraws the request; the order goes back to 4. */
+  withdraw: { from: S.open, to: S.withdrawn, by: ['buyer'] },
+  /** The merchant agrees, or nobody answered within the setting's hours. A return's refund is then owed. */
+  grant: { from: S.open, to: S.granted, by: ['merchant', 'system'] },
+  /** The merchant refuses. */
+  refuse: { from: S.open, to: S.refused, by: ['merchant'] },
+} as const satisfies Record<string, { from: AfterSalesStateCode; to: AfterSalesStateCode; by: readonly AfterSalesActor[] }>
+
+export type RequestEvent = keyof typeof requestTransitions
+
+export function nextRequestState(event: RequestEvent, state: number, actor: AfterSalesActor): AfterSalesStateCode | null {
+  const t = requestTransitions[event]
+  return state === t.from && (t.by as readonly AfterSalesActor[]).includes(actor) ? t.to : null
+}
+
+/** Closes one request by `event`; answers whether this call closed it (false: it was no longer open). */
+export async function closeRequest(
+  db: Db,
+  { requestId, event, actor, now, answer }: { requestId: number; event: RequestEvent; actor: AfterSalesActor; now: number; answer?: string },
+): Promise<boolean> {
+  const t = requestTransitions[event]
+  if (!(t.by as readonly AfterSalesActor[]).includes(actor)) throw new Error(`${actor} may not ${event} an after-sales request`)
+  const r = await db
+    .updateTable('aftersales_requests')
+    .set({ state: t.to, closed_by: actor, closed_at: now, updated_at: now, ...(answer === undefined ? {} : { answer }) })
+    .where('id', '=', requestId)
+    .where('state', '=', t.from)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** The texts of the detail headers: the server sends the number, the pages name it. */
+export const refundStateNames: Record<number, string> = { 1: '待退款', 2: '已退款', 3: '退款失败', 4: '已撤销' }
+export const exchangeStateNames: Record<number, string> = { 1: '待换货', 2: '已换货', 3: '换货失败', 4: '已撤销' }
