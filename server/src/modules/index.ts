@@ -12,10 +12,14 @@ import { cartModule } from './cart/routes.js'
 import { locationModule } from './location/routes.js'
 import { geoModule } from './geo/routes.js'
 import { shopModule } from './shop/routes.js'
+import { ledgerModule } from './ledger/routes.js'
+import { shopAccountModule } from './shopAccount/routes.js'
 
 export type { Module } from '../http/module.js'
 
 // Each domain adds its module here.
 export const modules: Module[] = [authModule, profileModule, uploadModule, cartLinesModule, addressModule, orderModule, paymentModule(orderPayments), catalogModule, cartModule, locationModule, geoModule,
   shopModule,
+  ledgerModule,
+  shopAccountModule,
 ]
