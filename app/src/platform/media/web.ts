@@ -1,42 +1,27 @@
 import type { ChosenFile, Media } from '../types'
-
-function pickFiles(count: number, camera: boolean): Promise<File[] | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.multiple = count > 1
-    if (camera) input.setAttribute('capture', 'environment')
-    input.style.display = 'none'
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, count)
-      input.remove()
-      resolve(files.length ? files : null)
-    })
-    input.addEventListener('cancel', () => {
-      input.remove()
-      resolve(null)
-    })
-    document.body.appendChild(input)
-    input.click()
-  })
-}
+import { pickFiles } from './pickFile'
 
 function chosen(file: File): ChosenFile {
   return { path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, blob: file }
 }
 
-/** Pictures from the browser's file picker; the preview opens the picture in its own tab. */
+/** Pictures from the browser's file picker; videos and bar codes from the camera; the preview opens a picture in its own tab. */
 export function createWebMedia(): Media {
   return {
-    async chooseImage({ count, sourceType }) {
+    async chooseImage({ count, sourceType, sizeType }) {
       const camera = !!sourceType && sourceType.length === 1 && sourceType[0] === 'camera'
-      const files = await pickFiles(Math.max(1, count), camera)
-      return files ? files.map(chosen) : null
+      const files = await pickFiles({ accept: 'image/*', count: Math.max(1, count), capture: camera })
+      if (!files.length) return null
+      if (!(sizeType?.length === 1 && sizeType[0] === 'compressed')) return files.map(chosen)
+      const { compressImage } = await import('./compress')
+      return Promise.all(files.map(async (f) => chosen(await compressImage(f))))
     },
     previewImage(urls, current = 0) {
       const url = urls[current] ?? urls[0]
       if (url) window.open(url, '_blank', 'noopener')
     },
+    // The camera screens load on first use: they stay out of the app's first load.
+    chooseVideo: async ({ maxDuration }) => (await import('./camera')).recordVideo(maxDuration),
+    scanCode: async () => (await import('./camera')).scanBarcode(),
   }
 }
