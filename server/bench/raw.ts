@@ -5,7 +5,7 @@ import Fastify from 'fastify'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { toGoodsItem, type GoodsRow } from '../src/modules/catalog/mapping.js'
-import { metersBetween } from '../src/modules/order/distance.js'
+import { metersBetween } from '../src/lib/distance.js'
 
 const HOLD_MS = 30 * 60_000
 const REMIND_MS = 5 * 60_000

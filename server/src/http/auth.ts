@@ -2,9 +2,9 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Access } from '@verdimart/contract'
 import type { Db } from '../db/index.js'
-import { prepared } from '../db/prepared.js'
 import { UserLev, type User } from '../db/types.js'
 import { Declined, NotLoggedIn, SessionExpired } from './errors.js'
+import { findSession } from './sessions.js'
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url')
@@ -21,22 +21,13 @@ export function tokenOf(req: FastifyRequest): string {
   return (token ?? '').trim()
 }
 
-const sessionByHash = prepared((db, p: { hash: string }) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select('sessions.expires_at')
-    .where('sessions.token_hash', '=', p.hash),
-)
-
 /** Resolves the caller for an endpoint's access rule; throws the refusal the envelope carries. */
 export async function authenticate(db: Db, token: string, access: Access, now: number): Promise<User | null> {
   if (!token || token.length > 128) {
     if (access === 'public') return null
     throw new NotLoggedIn()
   }
-  const row = await sessionByHash.first(db, { hash: hashToken(token) })
+  const row = await findSession(db, hashToken(token))
   if (!row) {
     if (access === 'public') return null
     throw new NotLoggedIn()

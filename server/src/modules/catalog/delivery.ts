@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
-import { metersBetween } from '../order/distance.js'
+import { metersBetween } from '../../lib/distance.js'
 
 export interface Position {
   jd: number
