@@ -10,6 +10,9 @@ import { root, startOurs } from './servers.js'
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--autoplay-policy=no-user-gesture-required']
 const SWIPES = Number(process.env.BENCH_SWIPES ?? 200)
+// tsx compiles the functions handed to page.evaluate with a `__name` helper the page does not have.
+const KEEP_NAMES = 'window.__name = (f) => f'
+
 // A phone in the demo city that lets the app read its position.
 const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -102,6 +105,21 @@ function nextFirstFrame(page: Page, timeoutMs: number): Promise<number | null> {
   }, timeoutMs)
 }
 
+/** The data-index of the feed cell across the list's middle. */
+function currentIndex(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const list = document.querySelector('.vertical-swiper .vm-snap')
+    if (!list) return -1
+    const box = list.getBoundingClientRect()
+    const mid = box.top + box.height / 2
+    const cell = [...list.querySelectorAll<HTMLElement>('[data-snap-cell]')].find((c) => {
+      const r = c.getBoundingClientRect()
+      return r.top <= mid && r.bottom > mid
+    })
+    return cell ? Number(cell.dataset.index) : -1
+  })
+}
+
 async function feedState(page: Page) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
@@ -122,6 +140,7 @@ async function swipes(base: string, token: string, throttle: boolean): Promise<A
   try {
     const context = await browser.newContext({ ...PHONE })
     await context.addInitScript((t) => localStorage.setItem('userInfo', t), token)
+    await context.addInitScript(KEEP_NAMES)
     const page = await context.newPage()
     const rejections: string[] = []
     page.on('console', (m) => {
@@ -143,22 +162,28 @@ async function swipes(base: string, token: string, throttle: boolean): Promise<A
     const settle: number[] = []
     let at10 = null as Awaited<ReturnType<typeof feedState>> | null
     const total = throttle ? 20 : SWIPES
-    for (let i = 1; i <= total; i++) {
-      const frame = nextFirstFrame(page, throttle ? 8000 : 3000)
+    let swiped = 0
+    let stuck = 0
+    for (let i = 1; i <= total && stuck < 3; i++) {
+      const before = await currentIndex(page)
+      const frame = nextFirstFrame(page, throttle ? 8000 : 2000)
       await swipeUp(page)
       const t = await frame
       if (t !== null) settle.push(t)
       await page.waitForTimeout(throttle ? 1000 : 400)
+      // At the end of the feed a swipe moves nothing: stop after three of those.
+      stuck = (await currentIndex(page)) === before ? stuck + 1 : 0
+      swiped = i
       if (i === 10) at10 = await feedState(page)
     }
     const end = await feedState(page)
     const label = throttle ? 'slow 4G, 1 s between swipes' : 'unthrottled'
     figures[`swipe settle to first frame, ${label}`] = settle.length
-      ? `p50 ${ms(percentile(settle, 50))}, p95 ${ms(percentile(settle, 95))} (${settle.length} of ${total} swipes showed a new video)`
+      ? `p50 ${ms(percentile(settle, 50))}, p95 ${ms(percentile(settle, 95))} (${settle.length} of ${swiped} swipes showed a new video)`
       : 'no new video frame seen'
     if (!throttle && at10) {
       figures['after 10 swipes'] = `heap ${at10.heapMb.toFixed(2)} MB, feed DOM ${at10.feedNodes} nodes, ${at10.cells} cells, ${at10.videos} <video>`
-      figures[`after ${total} swipes`] = `heap ${end.heapMb.toFixed(2)} MB, feed DOM ${end.feedNodes} nodes, ${end.cells} cells, ${end.videos} <video>`
+      figures[`after ${swiped} swipes (the feed's end${swiped < total ? '' : ' not reached'})`] = `heap ${end.heapMb.toFixed(2)} MB, feed DOM ${end.feedNodes} nodes, ${end.cells} cells, ${end.videos} <video>`
       figures['heap growth, DOM ratio (10 to end)'] = `${(end.heapMb - at10.heapMb).toFixed(2)} MB, ${(end.feedNodes / Math.max(1, at10.feedNodes)).toFixed(2)}x`
       figures['unhandled play() rejections'] = String(rejections.length)
     }
