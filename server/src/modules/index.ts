@@ -14,6 +14,7 @@ import { geoModule } from './geo/routes.js'
 import { shopModule } from './shop/routes.js'
 import { ledgerModule } from './ledger/routes.js'
 import { shopAccountModule } from './shopAccount/routes.js'
+import { merchantOrdersModule } from './merchantOrders/routes.js'
 
 /** A domain module: registers its routes (and any sweeps) on the app. */
 export type Module = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
@@ -23,4 +24,5 @@ export const modules: Module[] = [authModule, profileModule, uploadModule, cartL
   shopModule,
   ledgerModule,
   shopAccountModule,
+  merchantOrdersModule,
 ]

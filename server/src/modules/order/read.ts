@@ -75,8 +75,13 @@ export async function ownOrder(db: Db, buyerId: number, orderId: number): Promis
 
 export async function orderDetails(ctx: AppContext, buyerId: number, orderId: number): Promise<OrderDetailRecord> {
   const o = await ownOrder(ctx.db, buyerId, orderId)
-  const status = shownStatus(o, ctx.now())
-  const goods = await ctx.db.selectFrom('order_goods').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
+  return detailOf(ctx.db, o, ctx.now())
+}
+
+/** The detail record of one order (whoever may see it), with its goods lines. */
+export async function detailOf(db: Db, o: Order, now: number): Promise<OrderDetailRecord> {
+  const status = shownStatus(o, now)
+  const goods = await db.selectFrom('order_goods').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
   return {
     order_info: {
       id: o.id,

@@ -2,6 +2,7 @@ import type { AppContext } from '../../context.js'
 import type { NoticeCheck, PaidNotice } from '../../providers/payment/index.js'
 import { expireWithin } from '../order/expiry.js'
 import { applyEvent } from '../order/state.js'
+import { recordSales } from '../ledger/orders.js'
 import { oweRefund } from './refunds.js'
 import { findPayment } from './repository.js'
 import { applyPaymentEvent, lockPayment, PaymentStatus } from './state.js'
@@ -34,7 +35,8 @@ export async function settle(ctx: AppContext, notice: PaidNotice, raw: Record<st
       await oweRefund(trx, { paymentNo: p.payment_no, amountFen: notice.amountFen, reason, now })
       return { accepted: true, late: true }
     }
-    await applyEvent(trx, 'pay', (eb) => eb('payment_no', '=', p.payment_no), now, { paid_at: now, pay_type: payType })
+    const orders = await applyEvent(trx, 'pay', (eb) => eb('payment_no', '=', p.payment_no), now, { paid_at: now, pay_type: payType })
+    await recordSales(trx, orders.map((o) => o.id), now)
     return { accepted: true }
   })
   if ('late' in result && result.late) {
