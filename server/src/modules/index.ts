@@ -12,6 +12,7 @@ import { cartModule } from './cart/routes.js'
 import { locationModule } from './location/routes.js'
 import { geoModule } from './geo/routes.js'
 import { shopModule } from './shop/routes.js'
+import { aftersalesModule } from './aftersales/routes.js'
 
 /** A domain module: registers its routes (and any sweeps) on the app. */
 export type Module = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
@@ -19,4 +20,5 @@ export type Module = (app: FastifyInstance, ctx: AppContext) => void | Promise<v
 // Each domain adds its module here.
 export const modules: Module[] = [authModule, profileModule, uploadModule, cartLinesModule, addressModule, orderModule, paymentModule, catalogModule, cartModule, locationModule, geoModule,
   shopModule,
+  aftersalesModule,
 ]
