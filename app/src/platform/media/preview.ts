@@ -1,4 +1,6 @@
 import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style/index'
+import './preview.css'
 
 /** The full-screen preview over a set of pictures, opened at one of them; swipe between them, tap to close. */
 export function previewImages(urls: string[], current = 0): void {
