@@ -1,9 +1,13 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { vantOnDemand } from './build/vant'
+import { precompress } from './build/precompress'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantOnDemand(), precompress()],
+  // Components are written with setup(); the options API and devtools hooks stay out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: 5173, proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/v3': 'http://localhost:8080', '/sandbox': 'http://localhost:8080' } },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },

@@ -1,25 +1,38 @@
-// npm start: install when needed, build the app, then migrate, seed and serve on one port.
-import { spawnSync, spawn } from 'node:child_process'
+// npm start: install when needed, build the app and the server when their sources changed, then migrate, seed
+// and serve on one port. The server runs as compiled JavaScript in this very process (no loader, no second node).
+import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { appBuild, serverBuild, sourcesHash, readStamp, writeStamp } from './build-stamp.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 
-function run(args) {
-  const r = spawnSync(npm, args, { cwd: root, stdio: 'inherit' })
+function run(command, args) {
+  const r = spawnSync(command, args, { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+/** Runs `build` unless the stamp in `target` says its sources are unchanged since the last build. */
+function buildWhenChanged(target, what, build) {
+  const hash = sourcesHash(root, target.sources)
+  if (existsSync(path.join(root, target.output)) && readStamp(root, target.stamp) === hash) return
+  console.log(`Building ${what}...`)
+  build()
+  writeStamp(root, target.stamp, hash)
 }
 
 if (!existsSync(path.join(root, 'node_modules'))) {
   console.log('Installing dependencies (first start; better-sqlite3 compiles, about a minute)...')
-  run(['install', '--no-audit', '--no-fund'])
+  run(npm, ['install', '--no-audit', '--no-fund'])
 }
-console.log('Building the app...')
-run(['run', 'build', '-w', 'app', '--silent'])
+buildWhenChanged(appBuild, 'the app', () => run(npm, ['run', 'build', '-w', 'app', '--silent']))
+buildWhenChanged(serverBuild, 'the server', () => run(npm, ['run', 'build:server', '--silent']))
 
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
-const server = spawn(tsx, ['server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => process.exit(code ?? 0))
+// The compiled server reads the contract's compiled files through the "compiled" export condition.
+if (!process.execArgv.some((a) => a.includes('conditions=compiled'))) {
+  const r = spawnSync(process.execPath, ['--conditions=compiled', path.join(root, 'server/dist/main.js')], { cwd: root, stdio: 'inherit' })
+  process.exit(r.status ?? 1)
+}
+await import(pathToFileURL(path.join(root, 'server/dist/main.js')).href)

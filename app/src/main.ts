@@ -1,4 +1,3 @@
-import 'vant/lib/index.css'
 import './styles/app.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'

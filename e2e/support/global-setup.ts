@@ -29,14 +29,14 @@ async function waitFor(url: string, ms: number): Promise<void> {
   throw new Error(`server did not answer at ${url}`)
 }
 
-/** Starts the real server with the built app on a free port and a fresh data folder for this run. */
+/** Starts the real server, compiled as `npm start` runs it, with the built app on a free port and a fresh data folder. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = path.resolve(import.meta.dirname, '../..')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-e2e-'))
   const port = await freePort()
   const baseURL = `http://127.0.0.1:${port}`
   const log = fs.openSync(path.join(dataDir, 'server.log'), 'w')
-  const server = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  const server = spawn(process.execPath, ['--conditions=compiled', 'server/dist/main.js'], {
     cwd: root,
     env: {
       ...process.env,

@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
 import type { Config } from './config.js'
 import { loadConfig } from './config.js'
 import { createDb, type Db } from './db/index.js'
@@ -58,6 +60,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   }
 
   installWireRules(app)
+  await compressAnswers(app)
   for (const register of modules) await register(app, ctx)
   serveApp(app, config)
   app.addHook('onClose', async () => {
@@ -71,9 +74,46 @@ function trustProxyOption(value: Config['trustProxy']): boolean | string | ((add
   return typeof value === 'number' ? (_addr, hop) => hop < value : value
 }
 
+/**
+ * Text answers of 1 KB and more are compressed when the client accepts it. Brotli at a low quality: the default
+ * (11) costs milliseconds per answer. Request bodies are never inflated, so the body limit stays a byte limit.
+ */
+async function compressAnswers(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    globalDecompression: false,
+  })
+}
+
+const YEAR = 'public, max-age=31536000, immutable'
+
+/** Cache life of a built file: hashed names never change content; `index.html` names the current ones. */
+export function appCacheControl(urlPath: string): string {
+  if (urlPath.startsWith('/assets/')) return YEAR
+  if (urlPath.startsWith('/static/')) return 'public, max-age=86400'
+  return 'no-cache'
+}
+
 /** The built phone app at "/". Its pages live in the URL hash, so no server path other than "/" is needed. */
 function serveApp(app: FastifyInstance, config: Readonly<Config>): void {
   const index = path.join(config.appDist, 'index.html')
   if (!fs.existsSync(index)) return
-  void app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true, index: 'index.html' })
+  void app.register(fastifyStatic, {
+    root: config.appDist,
+    prefix: '/',
+    wildcard: true,
+    // "/" is answered below: the plugin's own index lookup misses the pre-compressed index.html.
+    index: false,
+    dotfiles: 'deny',
+    // The build writes .br and .gz beside each text file, so nothing is compressed per request.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      const rel = `/${path.relative(config.appDist, filePath).split(path.sep).join('/')}`
+      res.setHeader('cache-control', appCacheControl(rel.replace(/\.(br|gz)$/, '')))
+    },
+  })
+  app.get('/', (_req, reply) => reply.sendFile('index.html'))
 }

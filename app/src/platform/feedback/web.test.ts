@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flush } from '../testing/flush'
 import { createWebFeedback } from './web'
@@ -34,6 +34,8 @@ describe('web feedback', () => {
   it('should answer the typed text of the input dialog, or null on cancel', async () => {
     const feedback = createWebFeedback()
     const typed = feedback.prompt({ title: '备注', value: '尽快' })
+    // The prompt's component loads on first use.
+    await vi.waitFor(() => expect(document.querySelector('.vm-prompt input')).toBeTruthy())
     await rendered()
     const input = document.querySelector<HTMLInputElement>('.vm-prompt input')!
     expect(input.value).toBe('尽快')

@@ -1,10 +1,10 @@
 import { createApp, h, type Component } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
 import type { Feedback, ModalOptions } from '../types'
-import PromptDialog from './PromptDialog.vue'
+import { SheetOverlay } from './SheetOverlay'
 
 const TOAST_DURATION = 1500
 /** Lets a sheet or dialog play its closing animation before it is taken away. */
@@ -14,8 +14,12 @@ function host(): HTMLElement {
   return document.getElementById('app') ?? document.body
 }
 
+// The prompt (Vant's field) loads when first asked for, so the entry bundle stays small.
+const loadPromptDialog = () => import('./PromptDialog.vue').then((m) => m.default)
+
 /** Mounts a one-off overlay that reports one result and then removes itself. */
-function overlay<T>(component: Component, props: Record<string, unknown>): Promise<T> {
+async function overlay<T>(load: () => Promise<Component>, props: Record<string, unknown>): Promise<T> {
+  const component = await load()
   return new Promise((resolve) => {
     const el = document.createElement('div')
     host().appendChild(el)
@@ -36,35 +40,6 @@ function overlay<T>(component: Component, props: Record<string, unknown>): Promi
   })
 }
 
-const SheetOverlay: Component = {
-  props: { items: { type: Array, required: true } },
-  emits: ['done'],
-  data: () => ({ show: true, answered: false }),
-  methods: {
-    finish(this: any, value: { tapIndex: number } | null) {
-      if (this.answered) return
-      this.answered = true
-      this.show = false
-      this.$emit('done', value)
-    },
-  },
-  render(this: any) {
-    return h(ActionSheet, {
-      show: this.show,
-      'onUpdate:show': (v: boolean) => {
-        if (v) return
-        this.show = false
-        // A tapped item closes the sheet before its select event arrives; only a close without one is a cancel.
-        setTimeout(() => this.finish(null), 0)
-      },
-      actions: (this.items as string[]).map((name) => ({ name })),
-      cancelText: '取消',
-      closeOnClickAction: true,
-      onSelect: (_: unknown, index: number) => this.finish({ tapIndex: index }),
-      onCancel: () => this.finish(null),
-    })
-  },
-}
 
 export function createWebFeedback(): Feedback {
   let loadingOnTop = false
@@ -106,10 +81,10 @@ export function createWebFeedback(): Feedback {
       }
     },
     actionSheet(items) {
-      return overlay(SheetOverlay, { items })
+      return overlay(async () => SheetOverlay, { items })
     },
     prompt(options) {
-      return overlay(PromptDialog, options)
+      return overlay(loadPromptDialog, options)
     },
   }
 }

@@ -2,7 +2,6 @@ import { createApp, h } from 'vue'
 import type { Location, PickedPlace, PlatformAddress, Position } from '../types'
 import { wgs84ToGcj02 } from './datum'
 import { createGeoService, textOf, type GeoService, type GeoServiceOptions } from './geoService'
-import PlacePicker from './PlacePicker.vue'
 
 /** Used by the place picker when the browser gives no position (demo city: West Lake, Hangzhou). */
 export const DEFAULT_CENTRE = { longitude: 120.155, latitude: 30.274, city: '杭州' }
@@ -36,7 +35,11 @@ async function lookUpAddress(geo: GeoService, longitude: number, latitude: numbe
   }
 }
 
-function openPicker(geo: GeoService, centre: { longitude: number; latitude: number }, city: string): Promise<PickedPlace | null> {
+// The picker (map, search, popup) loads when first opened, so the entry bundle stays small.
+const loadPicker = () => import('./PlacePicker.vue').then((m) => m.default)
+
+async function openPicker(geo: GeoService, centre: { longitude: number; latitude: number }, city: string): Promise<PickedPlace | null> {
+  const PlacePicker = await loadPicker()
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
