@@ -4,7 +4,7 @@ export const formTexts = {
   2: { reason: '换货原因', describe: '换货说明', noReason: '请选择换货原因', noDescribe: '请输入换货说明' },
 } as const
 
-export const MAX_PROOFS = 3
+export { AFTERSALES_PHOTOS_MAX as MAX_PROOFS } from '@verdimart/contract/codes'
 
 export interface FormState {
   type: 1 | 2

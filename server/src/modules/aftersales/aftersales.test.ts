@@ -89,7 +89,7 @@ describe.each(databases)('after-sales (%s)', (kind) => {
       ['four photos', { images: 'four' }, AfterSalesRefusal.images],
       ['a reason of exchanges', { reason_id: 'exchange' }, AfterSalesRefusal.reason],
       ['a blank description', { describe: '   ' }, AfterSalesRefusal.describe],
-    ])('should refuse %s and change nothing', async (_, change, info) => {
+    ] as [string, Record<string, string | undefined>, string][])('should refuse %s and change nothing', async (_, change, info) => {
       const { buyer, orderId, form } = await completed()
       const body: Record<string, unknown> = { ...form, ...change }
       if (change.images === 'four') body.images = [1, 2, 3, 4].map(() => addUploadedImage(t.ctx)).join('|')

@@ -45,7 +45,7 @@ describe.each(databases)('appraisal (%s)', (kind) => {
     ['labels that are not ids', { label: '["a"]' }, AppraisalRefusal.labels],
     ['a photo from elsewhere', { img: 'https://evil.example/a.jpg' }, AppraisalRefusal.photos],
     ['nine photos', { img: 'nine' }, AppraisalRefusal.photos],
-  ])('should refuse %s and change nothing', async (_, change, info) => {
+  ] as [string, Record<string, string>, string][])('should refuse %s and change nothing', async (_, change, info) => {
     const { buyer, orderId } = await orderInStatus(t, 5)
     const body = { id: orderId, star: 3, evaluate: '好', label: '[]', img: '', ...change }
     if (change.img === 'nine') body.img = Array.from({ length: 9 }, () => addUploadedImage(t.ctx)).join('|')
