@@ -8,7 +8,8 @@ test.describe('shop home', () => {
     await logIn(page, MERCHANT)
     await expect(page).toHaveURL(/#\/pages\/shop\/index/, { timeout: 6000 })
     const hours = page.getByRole('button', { name: '营业时间' })
-    await expect(hours).toContainText('开店:07:30')
+    // The journeys' server seeds round-the-clock hours (SEED_OPENING_HOURS), so they run at any hour.
+    await expect(hours).toContainText('开店:00:00')
     await expect(page.locator('.shop-name')).not.toBeEmpty()
     await expect(page.locator('.van-switch')).not.toHaveClass(/van-switch--on/)
     await snap(page, 'shop-home')
@@ -21,8 +22,8 @@ test.describe('shop home', () => {
     await picker.getByText('下一步').click()
     await picker.getByText('确认').click()
     await expect(picker).toBeHidden()
-    await expect(hours).toContainText('开店:07:30')
-    await expect(hours).toContainText('关店:21:30')
+    await expect(hours).toContainText('开店:00:00')
+    await expect(hours).toContainText('关店:23:59')
 
     await page.getByText('商品监控').click()
     await expect(page).toHaveURL(/#\/pages\/shop\/monitoring/)

@@ -21,7 +21,11 @@ export const PaymentConfig = Type.Union([WxPayConfig, Type.String()])
 export type PaymentConfig = Static<typeof PaymentConfig>
 
 const OrderNo = Type.String({ title: '订单号', minLength: 1, maxLength: 40 })
-const PayTypeField = Type.Union([Type.Literal(1), Type.Literal(2)], { title: '支付方式' })
+/** The payment page sends its query's text ("1", "2") until a provider row is tapped, then the row's number. */
+const PayTypeField = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')], { title: '支付方式' })
+
+/** The provider number of a `pay_type` field, whichever form it came in. */
+export const payTypeOf = (value: 1 | 2 | '1' | '2'): 1 | 2 => (Number(value) === 2 ? 2 : 1)
 
 export const payment = {
   confirmPay: endpoint(

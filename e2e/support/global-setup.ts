@@ -46,6 +46,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATABASE_URL: '',
       PUBLIC_URL: baseURL,
       SMS_RESEND_SECONDS: '0',
+      // The journeys run at any hour of the day.
+      SEED_OPENING_HOURS: '00:00-23:59',
       SMS_DAILY_PER_PHONE: '1000',
       SMS_DAILY_PER_IP: '100000',
       LOG_LEVEL: 'info',

@@ -45,6 +45,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
+    // A field takes its own type only: no `true` for 1, `[x]` for x or null for 0, and no filled-in defaults,
+    // so the contract's schemas are the whole rule.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false } },
   })
   const db = options.db ?? createDb(config.databaseUrl)
   if (options.migrate !== false) await migrateToLatest(db)

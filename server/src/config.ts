@@ -40,6 +40,8 @@ export interface Config {
   shareOffer: 0 | 1
   shareImg: string
   shareDiscountFen: number
+  /** Opening hours ("HH:MM") the seed gives the demo shops; `explicit` when set, so it also applies to existing ones. */
+  seedOpeningHours: { open: string; close: string; explicit: boolean }
   /** Days after dispatch until the system confirms receipt. */
   autoReceiveDays: number
   /** Days after receipt during which after-sales requests are taken; the shop's money settles then. */
@@ -83,6 +85,16 @@ function trustProxy(env: Env): boolean | number | string {
   if (/^(true|yes|on)$/i.test(raw)) return true
   if (/^\d+$/.test(raw)) return Number(raw)
   return raw
+}
+
+/** "HH:MM-HH:MM" on a 24-hour clock, opening before closing. */
+function openingHours(env: Env, name: string, fallback: string): Config['seedOpeningHours'] {
+  const raw = (env[name] ?? '').trim()
+  const m = /^([01]\d|2[0-3]):([0-5]\d)-([01]\d|2[0-3]):([0-5]\d)$/.exec(raw || fallback)
+  if (!m || `${m[1]}:${m[2]}` >= `${m[3]}:${m[4]}`) {
+    throw new ConfigError(`${name} must be "HH:MM-HH:MM" with the opening before the closing, got "${raw}"`)
+  }
+  return { open: `${m[1]}:${m[2]}`, close: `${m[3]}:${m[4]}`, explicit: raw !== '' }
 }
 
 const MINUTE = 60_000
@@ -132,6 +144,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     shareOffer: int(env, 'SHARE_OFFER', 1, 0, 1) as 0 | 1,
     shareImg: env.SHARE_IMG ?? '/static/share.jpg',
     shareDiscountFen: int(env, 'SHARE_DISCOUNT_FEN', 300, 0),
+    seedOpeningHours: openingHours(env, 'SEED_OPENING_HOURS', '07:30-21:30'),
     autoReceiveDays: int(env, 'AUTO_RECEIVE_DAYS', 7, 1, 365),
     settleDays: int(env, 'SETTLE_DAYS', 7, 1, 365),
     aftersalesGrantHours: int(env, 'AFTERSALES_GRANT_HOURS', 48, 1, 24 * 365),

@@ -52,16 +52,15 @@ describe('launchApp', () => {
     expect(store.storageId).toBe('')
   })
 
-  it('should send the nearest-storage lookup with the position, which never answers', async () => {
+  it('should send no nearest-storage lookup for the position and leave storageId empty', async () => {
     p = createTestPlatform()
     p.location.setPosition({ latitude: 30.27, longitude: 120.15 })
     const store = useSessionStore()
     launchApp(store)
     await flush()
-    expect(p.http.requests).toHaveLength(1)
-    expect(p.http.requests[0]).toMatchObject({ url: '/apiposition', data: 'getRecentlyStorage' })
-    p.http.pending()[0].respond({ code: 200, info: 'ok', data: { id: 4 } })
-    await flush()
+    expect(p.location.positionCalls).toHaveLength(1)
+    expect(p.http.requests).toEqual([])
+    expect(p.feedback.toasts).toEqual([])
     expect(store.storageId).toBe('')
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../test/helpers.js'
 import { seedAccounts } from './accounts.js'
 import { seed } from './index.js'
+import { loadConfig } from '../config.js'
 
 describe.each(databases)('demo accounts (%s)', (kind) => {
   let t: TestApp
@@ -41,8 +42,8 @@ describe.each(databases)('demo accounts (%s)', (kind) => {
       wd: 30.274,
       radius_m: 5000,
       is_open: 1,
-      open_time: '07:00',
-      close_time: '22:00',
+      open_time: '07:30',
+      close_time: '21:30',
       prep_minutes: 30,
       distribution_fee: 500,
     })
@@ -58,5 +59,24 @@ describe.each(databases)('demo accounts (%s)', (kind) => {
     await seedAccounts(t.ctx)
     await t.post('/login/send_sms', { phone: '13900000001', type: 2 })
     expect(await t.post('/login/login', { phone: '13900000001', code: t.sms.at(-1)!.code })).toMatchObject({ code: 200, data: { lev: 2 } })
+  })
+
+  describe('opening hours', () => {
+    const hours = async () => (await shops()).map((s) => `${s.open_time}-${s.close_time}`)
+
+    it('should give every demo shop the hours of SEED_OPENING_HOURS, and apply a set value to shops seeded before', async () => {
+      await seed(t.ctx)
+      expect(await hours()).toEqual(['07:30-21:30', '07:30-21:30', '07:30-21:30'])
+      // A restart with the default leaves hours a merchant may have changed.
+      await t.ctx.db.updateTable('shops').set({ open_time: '09:00' }).execute()
+      await seed(t.ctx)
+      expect(await hours()).toEqual(['09:00-21:30', '09:00-21:30', '09:00-21:30'])
+      await seed({ ...t.ctx, config: { ...t.ctx.config, seedOpeningHours: loadConfig({ SEED_OPENING_HOURS: '00:00-23:59' }).seedOpeningHours } })
+      expect(await hours()).toEqual(['00:00-23:59', '00:00-23:59', '00:00-23:59'])
+    })
+
+    it.each(['7:30-21:30', '21:30-07:30', '08:00-08:00', '08:00-24:00', 'always'])('should refuse "%s" at boot', (value) => {
+      expect(() => loadConfig({ SEED_OPENING_HOURS: value })).toThrow(/SEED_OPENING_HOURS/)
+    })
   })
 })

@@ -19,11 +19,25 @@ export const DEMO_SHOP = {
   wd: 30.274,
   radius_m: 5000,
   is_open: 1,
-  open_time: '07:00',
-  close_time: '22:00',
   prep_minutes: 30,
   distribution_fee: 500,
 } as const
+
+/** The opening hours the seed gives the demo shops (SEED_OPENING_HOURS). */
+export function seedHours(ctx: AppContext): { open_time: string; close_time: string } {
+  const { open, close } = ctx.config.seedOpeningHours
+  return { open_time: open, close_time: close }
+}
+
+/** A set SEED_OPENING_HOURS also applies to demo shops seeded before, so a demo runs at any hour on old data. */
+export async function applySeedHours(ctx: AppContext, merchantPhones: readonly string[]): Promise<void> {
+  if (!ctx.config.seedOpeningHours.explicit) return
+  await ctx.db
+    .updateTable('shops')
+    .set(seedHours(ctx))
+    .where('owner_id', 'in', (qb) => qb.selectFrom('users').select('users.id').where('users.phone', 'in', [...merchantPhones]))
+    .execute()
+}
 
 async function ensureUser(ctx: AppContext, phone: string, nickname: string, lev: number): Promise<{ id: number; lev: number }> {
   await ctx.db
@@ -41,7 +55,7 @@ export async function seedAccounts(ctx: AppContext): Promise<void> {
   if (merchant.lev === UserLev.merchant) {
     await ctx.db
       .insertInto('shops')
-      .values({ ...DEMO_SHOP, owner_id: merchant.id, created_at: ctx.now() })
+      .values({ ...DEMO_SHOP, ...seedHours(ctx), owner_id: merchant.id, created_at: ctx.now() })
       .onConflict((oc) => oc.column('owner_id').doNothing())
       .execute()
   }

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js'
 import { UserLev, type Database } from '../db/types.js'
 import { GoodsStatus } from '../modules/goods/state.js'
 import type { StoredPromo } from '../modules/catalog/promo.js'
-import { DEMO_MERCHANT } from './accounts.js'
+import { DEMO_MERCHANT, seedHours } from './accounts.js'
 import { CATEGORIES, GOODS, KEYWORDS, PRODUCE, categoryLogo, clip, picture, shopPicture, type DemoGoods } from './demoCatalog.js'
 
 type Trx = Kysely<Database>
@@ -54,7 +54,7 @@ function promoEnd(text: string | null): number {
   }
 }
 
-async function ensureMerchantShop(trx: Trx, n: 2 | 3, now: number): Promise<number | null> {
+async function ensureMerchantShop(trx: Trx, n: 2 | 3, now: number, hours: { open_time: string; close_time: string }): Promise<number | null> {
   const { merchant, shop } = DEMO_SHOPS[n]
   await trx
     .insertInto('users')
@@ -66,7 +66,7 @@ async function ensureMerchantShop(trx: Trx, n: 2 | 3, now: number): Promise<numb
   await trx
     .insertInto('shops')
     .values({
-      ...shop, owner_id: owner.id, img: shopPicture(n), radius_m: 5000, open_time: '07:30', close_time: '21:30', prep_minutes: 30,
+      ...shop, owner_id: owner.id, img: shopPicture(n), radius_m: 5000, ...hours, prep_minutes: 30,
       distribution_fee: 400, created_at: now,
     })
     .onConflict((oc) => oc.column('owner_id').doNothing())
@@ -112,8 +112,8 @@ export async function seedCatalog(ctx: AppContext): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     const shops: Record<number, number | undefined> = {
       1: await shopOf(trx, DEMO_MERCHANT.phone),
-      2: (await ensureMerchantShop(trx, 2, now)) ?? undefined,
-      3: (await ensureMerchantShop(trx, 3, now)) ?? undefined,
+      2: (await ensureMerchantShop(trx, 2, now, seedHours(ctx))) ?? undefined,
+      3: (await ensureMerchantShop(trx, 3, now, seedHours(ctx))) ?? undefined,
     }
     const categories = await ensureCategories(trx)
     const shopIds = Object.values(shops).filter((id): id is number => id !== undefined)

@@ -136,11 +136,16 @@ describe('request', () => {
 })
 
 describe('legacy', () => {
-  it('should send the operation to baseUrl plus the module and never call back', async () => {
-    p.http.answer('position', { code: 200, info: 'ok', data: { id: 7 } })
-    const seen = track(api.legacy('position', 'getRecentlyStorage', { lng: 120.1, lat: 30.2 }))
+  it.each([
+    ['position', 'getRecentlyStorage', { lng: 120.1, lat: 30.2 }],
+    ['freight', 'getFreightMoney', { orderRequestDTO: '{}' }],
+    ['goods', 'getGoodsPageByStorage', { storageId: '', categoryId: 3 }],
+  ])('should send nothing for %s.%s and never call back', async (module, operation, params) => {
+    p.http.answer(module, { code: 200, info: 'ok', data: { id: 7 } })
+    const seen = track(api.legacy(module, operation, params))
     await flush()
-    expect(p.http.requests[0]).toMatchObject({ url: 'https://shop.example/apiposition', data: 'getRecentlyStorage' })
+    expect(p.http.requests).toEqual([])
+    expect(p.feedback.toasts).toEqual([])
     expect(seen.settled).toBe(false)
   })
 })

@@ -108,17 +108,10 @@ export function createApiClient(options: ApiClientOptions) {
   }
 
   /**
-   * The older four-argument form (module, operation, parameters, callback). It goes to baseUrl followed by the
-   * module name with the operation as its data; no endpoint answers it, and the callback is never called.
+   * The older four-argument form (module, operation, parameters, callback). No endpoint answers these calls,
+   * so none is sent (it would only be refused) and the completion never runs.
    */
-  function legacy(module: string, operation: string, _params?: Record<string, unknown>): Promise<never> {
-    void send({
-      url: baseUrl + module,
-      method: 'POST',
-      data: operation,
-      headers: { 'content-type': 'application/json', TOKEN: token() },
-      timeoutMs,
-    })
+  function legacy(_module: string, _operation: string, _params?: Record<string, unknown>): Promise<never> {
     return never()
   }
 

@@ -7,6 +7,8 @@ import type { Feedback, ModalOptions } from '../types'
 import { SheetOverlay } from './SheetOverlay'
 
 const TOAST_DURATION = 1500
+/** Above the launch splash (index.html), so a toast at cold start ("请登录") is seen. */
+const TOAST_Z_INDEX = 10000
 /** Lets a sheet or dialog play its closing animation before it is taken away. */
 const CLOSE_DELAY = 320
 
@@ -47,7 +49,16 @@ export function createWebFeedback(): Feedback {
   return {
     toast({ title, icon = 'none', duration = TOAST_DURATION, mask = false }) {
       loadingOnTop = icon === 'loading'
-      showToast({ type: icon === 'none' ? 'text' : icon, message: title, duration, forbidClick: mask, wordBreak: 'break-word' })
+      // Near the top, clear of the pages' main buttons (the log-in button in the middle, pay buttons at the bottom).
+      showToast({
+        type: icon === 'none' ? 'text' : icon,
+        message: title,
+        duration,
+        forbidClick: mask,
+        wordBreak: 'break-word',
+        position: 'top',
+        zIndex: TOAST_Z_INDEX,
+      })
     },
     hideToast() {
       loadingOnTop = false
@@ -55,7 +66,7 @@ export function createWebFeedback(): Feedback {
     },
     showLoading(title = '', mask = false) {
       loadingOnTop = true
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0, zIndex: TOAST_Z_INDEX })
     },
     hideLoading() {
       // A toast shown after the loading indicator replaced it; leave that toast alone.

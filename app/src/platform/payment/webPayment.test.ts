@@ -35,6 +35,14 @@ describe('cashierInfo', () => {
     expect(cashierInfo('wxpay', wxConfig)).toMatchObject({ name: '微信支付', amount: null, reference: 'wx2026' })
   })
 
+  it.each([
+    ['sbx.P20261223100000123456.1686.1766456789', '16.86', 'P20261223100000123456'],
+    ['sbx.P1.5.1766456789', '0.05', 'P1'],
+    ['sbx.P1.120000.1766456789', '1200.00', 'P1'],
+  ])('should read the amount the sandbox prepay id %s names', (prepayid, amount, reference) => {
+    expect(cashierInfo('wxpay', { ...wxConfig, prepayid })).toMatchObject({ amount, reference })
+  })
+
   it('should survive an order string that is not one', () => {
     expect(cashierInfo('alipay', '%%%&biz_content={')).toMatchObject({ amount: null })
   })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { addUser } from '../order/testing.js'
 import { hashToken } from '../../http/auth.js'
-import { BAD_CODE, IP_DAILY_CAP, PHONE_DAILY_CAP, SEND_FAILED, TOO_FREQUENT } from './codes.js'
+import { BAD_CODE, IP_DAILY_CAP, PHONE_DAILY_CAP, SEND_FAILED } from './codes.js'
 import { ALREADY_REGISTERED, BAD_PHONE, NOT_REGISTERED } from './service.js'
 import { forgetSecrets } from '../../lib/secret.js'
 import { buildApp } from '../../app.js'
@@ -59,7 +59,7 @@ describe.each(databases)('log-in and registration (%s)', (kind) => {
 
     it('should send six digits and keep only a keyed hash of them', async () => {
       await open()
-      expect(await t.post('/login/send_sms', { phone: PHONE, type: '1' })).toMatchObject({ code: 200 })
+      expect(await t.post('/login/send_sms', { phone: PHONE, type: 1 })).toMatchObject({ code: 200 })
       const code = lastCode()
       expect(code).toMatch(/^\d{6}$/)
       const rows = await t.ctx.db.selectFrom('sms_codes').selectAll().execute()
@@ -78,15 +78,27 @@ describe.each(databases)('log-in and registration (%s)', (kind) => {
       expect(t.sms.map((m) => m.phone)).toEqual([PHONE, '13000000001'])
     })
 
-    it('should refuse a second send within the interval, for either type, and allow it after', async () => {
+    it('should refuse a second send of the same type within the interval, telling the seconds left, and allow it after', async () => {
       await open()
       expect((await t.post('/login/send_sms', { phone: PHONE, type: 1 })).code).toBe(200)
-      t.clock.advance(59_000)
-      expect(await t.post('/login/send_sms', { phone: PHONE, type: 2 })).toMatchObject({ code: 400, info: TOO_FREQUENT })
-      expect(await t.post('/login/send_sms', { phone: PHONE, type: 1 })).toMatchObject({ code: 400, info: TOO_FREQUENT })
+      t.clock.advance(10_500)
+      expect(await t.post('/login/send_sms', { phone: PHONE, type: 1 })).toMatchObject({ code: 400, info: '验证码发送过于频繁，请50秒后再试' })
+      t.clock.advance(48_500)
+      expect(await t.post('/login/send_sms', { phone: PHONE, type: 1 })).toMatchObject({ code: 400, info: '验证码发送过于频繁，请1秒后再试' })
       t.clock.advance(1_000)
       expect((await t.post('/login/send_sms', { phone: PHONE, type: 1 })).code).toBe(200)
       expect(t.sms).toHaveLength(2)
+    })
+
+    it('should let a new user log in right after registering: the interval is kept per purpose', async () => {
+      await open()
+      expect((await t.post('/login/send_sms', { phone: PHONE, type: 1 })).code).toBe(200)
+      expect((await t.post('/login/register', { phone: PHONE, code: lastCode() })).code).toBe(200)
+      t.clock.advance(2_000)
+      expect((await t.post('/login/send_sms', { phone: PHONE, type: 2 })).code).toBe(200)
+      expect(t.sms.map((m) => m.type)).toEqual([1, 2])
+      expect(await t.post('/login/login', { phone: PHONE, code: lastCode() })).toMatchObject({ code: 200, data: { lev: 1 } })
+      expect(await t.post('/login/send_sms', { phone: PHONE, type: 2 })).toMatchObject({ code: 400, info: '验证码发送过于频繁，请60秒后再试' })
     })
 
     it('should cap the sends per phone over 24 hours', async () => {

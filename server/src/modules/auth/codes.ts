@@ -10,7 +10,8 @@ export type CodeType = 1 | 2
 const DAY_MS = 24 * 60 * 60 * 1000
 
 export const BAD_CODE = '验证码错误或已失效'
-export const TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
+/** The refusal of a resend within the interval, with the whole seconds left until the next send. */
+export const tooFrequent = (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`
 export const PHONE_DAILY_CAP = '该手机号今日获取验证码次数已达上限，请明天再试'
 export const IP_DAILY_CAP = '今日获取验证码次数已达上限，请明天再试'
 export const SEND_FAILED = '短信发送失败，请稍后再试'
@@ -38,10 +39,22 @@ async function countSince(db: Db, column: 'phone' | 'ip', value: string, since: 
   return Number(row.n)
 }
 
-/** Refuses a send that would break the resend interval or a daily cap (rolling 24 hours). */
-async function checkSendLimits(ctx: AppContext, db: Db, phone: string, ip: string, now: number): Promise<void> {
+/** When the phone last got a code for this purpose; a registration code does not hold back a log-in code. */
+async function lastSentAt(db: Db, phone: string, type: CodeType): Promise<number | null> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('phone', '=', phone)
+    .where('type', '=', type)
+    .executeTakeFirst()
+  return row?.at == null ? null : Number(row.at)
+}
+
+/** Refuses a send that would break the resend interval (per phone and purpose) or a daily cap (rolling 24 hours). */
+async function checkSendLimits(ctx: AppContext, db: Db, phone: string, type: CodeType, ip: string, now: number): Promise<void> {
   const { smsResendMs, smsDailyPerPhone, smsDailyPerIp } = ctx.config
-  if (smsResendMs > 0 && (await countSince(db, 'phone', phone, now - smsResendMs)) > 0) throw new Declined(TOO_FREQUENT)
+  const last = smsResendMs > 0 ? await lastSentAt(db, phone, type) : null
+  if (last !== null && now - last < smsResendMs) throw new Declined(tooFrequent(Math.ceil((last + smsResendMs - now) / 1000)))
   if ((await countSince(db, 'phone', phone, now - DAY_MS)) >= smsDailyPerPhone) throw new Declined(PHONE_DAILY_CAP)
   if ((await countSince(db, 'ip', ip, now - DAY_MS)) >= smsDailyPerIp) throw new Declined(IP_DAILY_CAP)
 }
@@ -51,7 +64,7 @@ export async function issueCode(ctx: AppContext, phone: string, type: CodeType, 
   const now = ctx.now()
   const code = newCode()
   const id = await ctx.db.transaction().execute(async (trx) => {
-    await checkSendLimits(ctx, trx, phone, ip, now)
+    await checkSendLimits(ctx, trx, phone, type, ip, now)
     // Rows older than the daily window are no longer needed for any limit.
     await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<=', now - DAY_MS).execute()
     const row = await trx

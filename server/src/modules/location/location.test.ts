@@ -39,8 +39,9 @@ describe.each(databases)('buyer location (%s)', (kind) => {
     expect(await position()).toEqual({ last_jd: null, last_wd: null, last_located_at: null })
   })
 
-  it('should accept coordinates sent as text', async () => {
-    expect((await t.post('/user/location', { jd: '120.16', wd: '30.28', address: '' }, buyer.token)).data).toEqual({ is_goods: 1 })
+  it('should refuse coordinates sent as text, as the home page sends numbers', async () => {
+    expect(await t.post('/user/location', { jd: '120.16', wd: '30.28', address: '' }, buyer.token)).toMatchObject({ code: 400, info: '参数经度应为数字' })
+    expect(await position()).toEqual({ last_jd: null, last_wd: null, last_located_at: null })
   })
 
   it('should answer a caller without a session and record nothing', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { payment } from '@verdimart/contract'
+import { payment, payTypeOf } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import { route } from '../../http/route.js'
 import type { PaymentProvider } from '../../providers/payment/index.js'
@@ -17,6 +17,6 @@ export const paymentModule: Module = async (app, ctx) => {
 
 function registerEndpoints(app: FastifyInstance, ctx: AppContext, provider: PaymentProvider): void {
   route(app, ctx, payment.confirmPay, ({ user, body }) => confirmPay(ctx, user.id, body.order_no))
-  route(app, ctx, payment.paymentOrderNo, ({ user, body }) => paymentConfig(ctx, provider, user.id, body.order_no, body.pay_type))
+  route(app, ctx, payment.paymentOrderNo, ({ user, body }) => paymentConfig(ctx, provider, user.id, body.order_no, payTypeOf(body.pay_type)))
   route(app, ctx, payment.payment, ({ user, body }) => orderPaymentConfig(ctx, provider, user.id, body.id))
 }

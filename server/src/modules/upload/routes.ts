@@ -43,16 +43,16 @@ async function receive(req: FastifyRequest, ctx: AppContext): Promise<StoreResul
 }
 
 /**
- * POST /api/plugs/upload. The answer is `{url, message}`, not an envelope. A session problem travels
- * as HTTP 200 with the envelope's code and info added, so the app's client can prompt for log-in; a
- * refused file is a non-200 status, so no caller takes the empty url for a stored file.
+ * POST /api/plugs/upload. The answer is `{url, message}`, not an envelope. Every refusal, a missing or
+ * expired session included, is a non-200 status, so no caller takes the empty url for a stored file; a
+ * session refusal also carries the envelope's code and info.
  */
 async function upload(req: FastifyRequest, reply: FastifyReply, ctx: AppContext) {
   try {
     await authenticate(ctx.db, tokenOf(req), 'user', ctx.now())
   } catch (e) {
     if (!isKnownError(e)) throw e
-    return reply.status(200).send({ code: e.code, info: e.info, ...answer('', e.info) })
+    return reply.status(401).send({ code: e.code, info: e.info, ...answer('', e.info) })
   }
   if (!req.isMultipart()) return reply.status(400).send(answer('', UploadRefusal.noFile))
   let result: StoreResult | null

@@ -117,9 +117,9 @@ describe.each(databases)('uploads (%s)', (kind) => {
   it.each([
     ['no token', undefined, 405, '请先登录'],
     ['an unknown token', 'nope', 405, '请先登录'],
-  ])('should answer %s with the envelope code over HTTP 200 and store nothing', async (_name, token, code, info) => {
+  ])('should refuse %s with a non-200 status and store nothing', async (_name, token, code, info) => {
     t = await makeTestApp(kind)
-    expect(await upload([file(PNG)], token)).toEqual({ status: 200, body: { code, info, url: '', message: info } })
+    expect(await upload([file(PNG)], token)).toEqual({ status: 401, body: { code, info, url: '', message: info } })
     expect(storedFiles()).toEqual([])
   })
 
@@ -127,7 +127,8 @@ describe.each(databases)('uploads (%s)', (kind) => {
     t = await makeTestApp(kind)
     const { token } = await addUser(t.ctx)
     t.clock.advance(2 * 86_400_000)
-    expect((await upload([file(PNG)], token)).body).toMatchObject({ code: 401, info: '登录超时', url: '' })
+    expect(await upload([file(PNG)], token)).toMatchObject({ status: 401, body: { code: 401, info: '登录超时', url: '' } })
+    expect(storedFiles()).toEqual([])
   })
 
   it.each([
