@@ -41,7 +41,8 @@ describe.each(databases)('after-sales (%s)', (kind) => {
 
   /** A completed, paid order (money 17.30: 12.30 goods and 5.00 delivery) and a filled-in return form. */
   async function completed() {
-    const o = await orderInStatus(t, 4, undefined, true)
+    // A session that outlives the waits below.
+    const o = await orderInStatus(t, 4, await addUser(t.ctx, 1, 30 * DAY), true)
     const form = { order_id: o.orderId, reason_id: await reasonOf(1), describe: '苹果坏了', images: addUploadedImage(t.ctx), type: 1, money: '5.00' }
     return { ...o, form }
   }

@@ -14,7 +14,8 @@ import { applyEvent, type OrderEvent } from './state.js'
 
 let phoneSeq = 0
 
-export async function addUser(ctx: AppContext, lev = 1): Promise<{ id: number; token: string }> {
+/** A user with a session of one day, unless `sessionMs` says otherwise. */
+export async function addUser(ctx: AppContext, lev = 1, sessionMs = 86_400_000): Promise<{ id: number; token: string }> {
   const now = ctx.now()
   phoneSeq += 1
   const phone = `1${lev === 2 ? 9 : 3}${String(phoneSeq).padStart(9, '0')}`
@@ -26,7 +27,7 @@ export async function addUser(ctx: AppContext, lev = 1): Promise<{ id: number; t
   const token = randomBytes(16).toString('hex')
   await ctx.db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: id, created_at: now, expires_at: now + ctx.config.sessionTtlMs })
+    .values({ token_hash: hashToken(token), user_id: id, created_at: now, expires_at: now + sessionMs })
     .execute()
   return { id, token }
 }
