@@ -24,7 +24,22 @@ function serve(counts: Record<number, number> = {}) {
   p.http.answer('/order/cartNum', { code: 200, info: 'ok', data: 0 })
 }
 
-const ids = (list: { id: number }[]) => list.map((g) => g.id)
+type Mounted = Awaited<ReturnType<typeof mountPage>>
+/** The goods rows on screen, by the number in their name. */
+const shown = (page: Mounted) => page.wrapper.findAll('.row-name').map((n) => Number(n.text().slice(1)))
+const footer = (page: Mounted) => page.wrapper.find('.footer').text()
+/** Scrolls the goods column to its end (the test DOM has no layout, so every scroll is at the end). */
+async function scrollGoodsToEnd(page: Mounted) {
+  await page.wrapper.find('.right').trigger('scroll')
+  await flush()
+}
+async function tap(page: Mounted, selector: string, n: number) {
+  await page.wrapper.findAll(selector)[n].trigger('click')
+  await flush()
+}
+const panel = (page: Mounted) => page.wrapper.find('.panel-layer')
+/** The strip's and the left column's scroll offsets, in design units (the test screen is 390 px wide). */
+const designUnits = (px: number) => Math.round((px * 750) / 390)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -39,7 +54,7 @@ describe('category browser loading', () => {
     const page = await mountPage(Category)
     expect(p.http.sent('/goods/classify').map((r) => r.data)).toEqual([{ not_home: 1 }, { id: 1, not_home: 1 }])
     expect(p.http.lastData('/goods/good_list')).toEqual({ page: 1, limit: 10, cid2: 11 })
-    expect(ids(page.exposed.goodsList)).toEqual([1101, 1102, 1103])
+    expect(shown(page)).toEqual([1101, 1102, 1103])
   })
 
   it('should show the server refusal of the categories', async () => {
@@ -51,63 +66,54 @@ describe('category browser loading', () => {
   it('should load 23 goods as 10, 10 and 3 and then send nothing more', async () => {
     serve({ 11: 23 })
     const page = await mountPage(Category)
-    expect(page.wrapper.text()).toContain('正在加载...')
-    page.exposed.onGoodsScrollEnd()
-    await flush()
-    page.exposed.onGoodsScrollEnd()
-    await flush()
-    expect(page.exposed.goodsList).toHaveLength(23)
-    expect(page.exposed.loadingType).toBe('noMore')
-    expect(page.wrapper.text()).toContain('到底了，看看别的分类吧')
-    page.exposed.onGoodsScrollEnd()
-    await flush()
+    expect(footer(page)).toBe('正在加载...')
+    await scrollGoodsToEnd(page)
+    await scrollGoodsToEnd(page)
+    expect(shown(page)).toHaveLength(23)
+    expect(footer(page)).toBe('到底了，看看别的分类吧')
+    await scrollGoodsToEnd(page)
     expect(p.http.sent('/goods/good_list').map((r) => (r.data as any).page)).toEqual([1, 2, 3])
   })
 
   it('should keep "正在加载..." after exactly 10 and end when page 2 is empty', async () => {
     serve({ 11: 10 })
     const page = await mountPage(Category)
-    expect(page.exposed.loadingType).toBe('loading')
-    page.exposed.onGoodsScrollEnd()
-    await flush()
+    expect(footer(page)).toBe('正在加载...')
+    await scrollGoodsToEnd(page)
     expect((p.http.lastData('/goods/good_list') as any).page).toBe(2)
-    expect(page.exposed.loadingType).toBe('noMore')
-    expect(page.exposed.goodsList).toHaveLength(10)
+    expect(footer(page)).toBe('到底了，看看别的分类吧')
+    expect(shown(page)).toHaveLength(10)
   })
 
   it('should not mix the goods of a sub-category chosen while a request is out', async () => {
     serve({ 11: 10, 12: 2 })
     const page = await mountPage(Category)
     p.http.clear('/goods/good_list')
-    page.exposed.onGoodsScrollEnd()
-    page.exposed.changeSub(1)
-    await flush()
+    await scrollGoodsToEnd(page)
+    await tap(page, '.sub', 1)
     const [older, newer] = p.http.pending('/goods/good_list')
     newer.respond({ code: 200, info: 'ok', data: [goods(1201), goods(1202)] })
     older.respond({ code: 200, info: 'ok', data: [goods(1111)] })
     await flush()
-    expect(ids(page.exposed.goodsList)).toEqual([1201, 1202])
+    expect(shown(page)).toEqual([1201, 1202])
   })
 
   it('should not append a page twice when the end is reached again before the answer', async () => {
     serve({ 11: 30 })
     const page = await mountPage(Category)
     p.http.clear('/goods/good_list')
-    page.exposed.onGoodsScrollEnd()
-    page.exposed.onGoodsScrollEnd()
-    await flush()
+    await scrollGoodsToEnd(page)
+    await scrollGoodsToEnd(page)
     expect(p.http.pending('/goods/good_list')).toHaveLength(1)
   })
 
   it('should reload from page 1 when the chosen sub-category is tapped again', async () => {
     serve({ 11: 23 })
     const page = await mountPage(Category)
-    page.exposed.onGoodsScrollEnd()
-    await flush()
-    page.exposed.changeSub(0)
-    await flush()
+    await scrollGoodsToEnd(page)
+    await tap(page, '.sub', 0)
     expect((p.http.lastData('/goods/good_list') as any).page).toBe(1)
-    expect(page.exposed.goodsList).toHaveLength(10)
+    expect(shown(page)).toHaveLength(10)
   })
 
   it('should show no price line for a goods without a name, and its tags', async () => {
@@ -134,9 +140,8 @@ describe('category browser scrolling', () => {
   ])('should offset the strip for main category index %i by %i design units', async (n, offset) => {
     serve()
     const page = await mountPage(Category)
-    page.exposed.changeMain(n)
-    await flush()
-    expect(page.exposed.stripOffset).toBe(offset)
+    await tap(page, '.strip-entry', n)
+    expect(designUnits(page.wrapper.find('.strip').element.scrollLeft)).toBe(offset)
   })
 
   it.each([
@@ -146,9 +151,8 @@ describe('category browser scrolling', () => {
   ])('should scroll the left column for sub-category index %i to %i design units', async (n, offset) => {
     serve()
     const page = await mountPage(Category)
-    page.exposed.changeSub(n)
-    await flush()
-    expect(page.exposed.subOffset).toBe(offset)
+    await tap(page, '.sub', n)
+    expect(designUnits(page.wrapper.find('.left').element.scrollTop)).toBe(offset)
   })
 })
 
@@ -156,31 +160,34 @@ describe('category browser panel', () => {
   it('should open in two steps and close in two steps', async () => {
     serve()
     const page = await mountPage(Category)
-    page.exposed.togglePanel()
-    expect(page.exposed.isShowCategoryPanel).toBe(true)
-    expect(page.exposed.isShowCategoryPanelPre).toBe(false)
+    await page.wrapper.find('.all-btn').trigger('click')
+    expect(panel(page).exists()).toBe(true)
+    expect(panel(page).classes()).not.toContain('shown')
     vi.advanceTimersByTime(50)
-    expect(page.exposed.isShowCategoryPanelPre).toBe(true)
-    page.exposed.togglePanel()
-    expect(page.exposed.isShowCategoryPanelPre).toBe(false)
+    await flush()
+    expect(panel(page).classes()).toContain('shown')
+    await page.wrapper.find('.all-btn').trigger('click')
+    expect(panel(page).classes()).not.toContain('shown')
     vi.advanceTimersByTime(299)
-    expect(page.exposed.isShowCategoryPanel).toBe(true)
+    await flush()
+    expect(panel(page).exists()).toBe(true)
     vi.advanceTimersByTime(1)
-    expect(page.exposed.isShowCategoryPanel).toBe(false)
+    await flush()
+    expect(panel(page).exists()).toBe(false)
   })
 
   it('should stay open on the chosen main category and close on another', async () => {
     serve()
     const page = await mountPage(Category)
-    page.exposed.togglePanel()
+    await page.wrapper.find('.all-btn').trigger('click')
     vi.advanceTimersByTime(50)
-    page.exposed.changeMain(0)
     await flush()
-    expect(page.exposed.isShowCategoryPanelPre).toBe(true)
-    page.exposed.changeMain(3)
-    await flush()
+    await tap(page, '.panel-entry', 0)
+    expect(panel(page).classes()).toContain('shown')
+    await tap(page, '.panel-entry', 3)
     vi.advanceTimersByTime(300)
-    expect(page.exposed.isShowCategoryPanel).toBe(false)
+    await flush()
+    expect(panel(page).exists()).toBe(false)
     expect(p.http.lastData('/goods/classify')).toEqual({ id: 4, not_home: 1 })
   })
 })
@@ -189,8 +196,7 @@ describe('category browser add and show', () => {
   it('should add with "加入购物车成功", raise the count, reload the tab bar and the goods', async () => {
     serve({ 11: 23 })
     const page = await mountPage(Category)
-    page.exposed.onGoodsScrollEnd()
-    await flush()
+    await scrollGoodsToEnd(page)
     const store = useSessionStore()
     store.addCart(2)
     const counts = p.http.sent('/order/cartNum').length
@@ -202,7 +208,7 @@ describe('category browser add and show', () => {
     expect(store.cartNum).toBe(3)
     expect(p.http.sent('/order/cartNum')).toHaveLength(counts + 1)
     expect((p.http.lastData('/goods/good_list') as any).page).toBe(1)
-    expect(page.exposed.goodsList).toHaveLength(10)
+    expect(shown(page)).toHaveLength(10)
     expect(p.pages.navigations).toHaveLength(0)
   })
 
@@ -211,8 +217,8 @@ describe('category browser add and show', () => {
     const store = useSessionStore()
     store.setStorage(7)
     const page = await mountPage(Category)
-    expect(page.exposed.storage).toBe(true)
     expect(page.wrapper.find('.strip-row').exists()).toBe(false)
+    expect(page.wrapper.find('.vm-usertab').exists()).toBe(true)
   })
 
   it('should open the search from the title search field and the detail from a row', async () => {

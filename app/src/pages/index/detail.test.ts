@@ -111,6 +111,11 @@ describe('detail-video', () => {
     vi.advanceTimersByTime(50)
     await flush()
     expect(p.http.sent('/goods/goodDetails').map((r) => r.data)).toEqual([{ id: 5 }])
-    expect((w.vm as any).goodslist).toMatchObject({ id: 5, state: 'play' })
+    expect(w.find('.name').text()).toBe('草莓')
+    // Applied playing: no play icon, and the player starts from 0 s.
+    expect(w.find('.play').exists()).toBe(false)
+    playerLog.calls.length = 0
+    vi.advanceTimersByTime(300)
+    expect(playerLog.calls).toEqual(['seek 0 5.mp4', 'play 5.mp4'])
   })
 })

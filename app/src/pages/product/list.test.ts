@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createTestPlatform, mountPage, flush, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, mountPage, flush, type MountedPage, type TestPlatform } from '@/platform/testing'
 import { useSessionStore } from '@/store/session'
 import List from './list.vue'
 
 let p: TestPlatform
+const tiles = (page: MountedPage) => page.wrapper.findAll('.tile')
+const footer = (page: MountedPage) => page.wrapper.find('.footer').text()
 const goods = (id: number) => ({ id, good_name: `g${id}`, img: `${id}.png`, price: 5, weight: 500, company: '斤' })
 
 /** `total` goods matching; pages of the size asked for. */
@@ -37,11 +39,11 @@ describe('goods list', () => {
   it('should page on with more after a full page and end after a short one', async () => {
     serve(11)
     const page = await mountPage(List, { query: { keywords: 'x' } })
-    expect(page.exposed.loadingType).toBe('more')
+    expect(footer(page)).toBe('上拉加载更多')
     await page.reachBottom()
     expect((p.http.lastData('/goods/good_list') as any).page).toBe(2)
-    expect(page.exposed.goodsList).toHaveLength(11)
-    expect(page.exposed.loadingType).toBe('noMore')
+    expect(tiles(page)).toHaveLength(11)
+    expect(footer(page)).toBe('没有更多了')
     await page.reachBottom()
     expect(p.http.sent('/goods/good_list')).toHaveLength(2)
   })
@@ -53,17 +55,20 @@ describe('goods list', () => {
     await page.reachBottom()
     await page.reachBottom()
     expect(p.http.sent('/goods/good_list')).toHaveLength(2)
+    expect(footer(page)).toBe('正在加载...')
     p.http.pending('/goods/good_list')[0].respond({ code: 200, info: 'ok', data: [1, 2, 3, 4, 5, 6, 7, 8].map(goods) })
     await flush()
-    expect(page.exposed.goodsList).toHaveLength(16)
-    expect(page.exposed.isLoadMore).toBe(false)
+    expect(tiles(page)).toHaveLength(16)
+    expect(footer(page)).toBe('上拉加载更多')
+    await page.reachBottom()
+    expect(p.http.sent('/goods/good_list')).toHaveLength(3)
   })
 
   it('should stop after an empty further page', async () => {
     serve(8)
     const page = await mountPage(List, { query: { keywords: 'x' } })
     await page.reachBottom()
-    expect(page.exposed.loadingType).toBe('noMore')
+    expect(footer(page)).toBe('没有更多了')
     await page.reachBottom()
     expect(p.http.sent('/goods/good_list')).toHaveLength(2)
   })
@@ -87,9 +92,10 @@ describe('goods list', () => {
     serve(2)
     const page = await mountPage(List, { query: { keywords: 'x' } })
     p.http.answer('/order/addcart', { code: 400, info: '商品已被选购', data: null })
-    await page.exposed.addcart(page.exposed.goodsList[0])
+    await page.wrapper.findAll('.price-box')[0].trigger('click')
+    await flush()
     expect(p.feedback.toastTitles()).toContain('商品已被选购')
-    expect(page.exposed.goodsList).toHaveLength(2)
+    expect(tiles(page)).toHaveLength(2)
   })
 
   it('should open the detail with the goods id on a tile tap', async () => {

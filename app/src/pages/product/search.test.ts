@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestPlatform, mountPage, flush, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, mountPage, flush, type MountedPage, type TestPlatform } from '@/platform/testing'
 import Search from './search.vue'
 import { withSearch } from './searchHistory'
 
@@ -11,6 +11,11 @@ beforeEach(() => {
 })
 
 const history = () => JSON.parse(p.storage.getSync('OldKeys') ?? 'null')
+const field = (page: MountedPage) => page.wrapper.find<HTMLInputElement>('.search-bar input')
+async function tapButton(page: MountedPage, selector: string) {
+  await page.wrapper.find(selector).trigger('click')
+  await flush()
+}
 
 describe('withSearch', () => {
   it.each([
@@ -36,24 +41,24 @@ describe('search page', () => {
   it('should search "生鲜" with an empty field and keep it in field and history', async () => {
     const page = await mountPage(Search)
     expect(page.wrapper.text()).not.toContain('历史记录')
-    page.exposed.doSearch()
-    await flush()
-    expect(page.exposed.keyword).toBe('生鲜')
+    await tapButton(page, '.box-btn')
+    expect(field(page).element.value).toBe('生鲜')
     expect(history()).toEqual(['生鲜'])
     expect(p.pages.last()).toMatchObject({ op: 'navigateTo', path: 'pages/product/list', query: { keywords: '生鲜' } })
   })
 
   it.each(['鸡&鸭', 'a=b&c=d', '100%'])('should hand "%s" to the goods list whole', async (text) => {
     const page = await mountPage(Search)
-    page.exposed.keyword = text
-    page.exposed.doSearch()
+    await field(page).setValue(text)
+    await tapButton(page, '.box-btn')
     expect(p.pages.last()?.query).toEqual({ keywords: text })
   })
 
   it('should search a tag text', async () => {
     const page = await mountPage(Search)
     await page.wrapper.findAll('.tag.hot')[1].trigger('click')
-    expect(page.exposed.keyword).toBe('车厘子')
+    await flush()
+    expect(field(page).element.value).toBe('车厘子')
     expect(history()).toEqual(['车厘子'])
   })
 
@@ -61,10 +66,10 @@ describe('search page', () => {
     p.storage.setSync('OldKeys', JSON.stringify(['苹果']))
     const page = await mountPage(Search)
     p.feedback.answerModals(false, true)
-    await page.exposed.oldDelete()
+    await tapButton(page, '.block-action')
     expect(history()).toEqual(['苹果'])
-    await page.exposed.oldDelete()
-    await flush()
+    expect(page.wrapper.text()).toContain('历史记录')
+    await tapButton(page, '.block-action')
     expect(p.feedback.modals[0].content).toBe('确定清除历史搜索记录？')
     expect(p.storage.getSync('OldKeys')).toBeUndefined()
     expect(page.wrapper.text()).not.toContain('历史记录')
@@ -72,12 +77,10 @@ describe('search page', () => {
 
   it('should hide and show the hot keywords without reloading them', async () => {
     const page = await mountPage(Search)
-    page.exposed.hotToggle()
-    await flush()
+    await tapButton(page, '[aria-label="隐藏"]')
     expect(page.wrapper.text()).toContain('当前搜热门搜索已隐藏')
     expect(page.wrapper.text()).not.toContain('草莓')
-    page.exposed.hotToggle()
-    await flush()
+    await tapButton(page, '[aria-label="显示"]')
     expect(page.wrapper.text()).toContain('草莓')
     expect(p.http.sent('/goods/keyword')).toHaveLength(1)
   })

@@ -1,0 +1,1 @@
+export { usePagedList, type PagedList, type PagedListOptions } from './pagedList'
