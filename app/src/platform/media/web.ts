@@ -1,6 +1,5 @@
 import type { ChosenFile, Media } from '../types'
 import { compressImage } from './compress'
-import { previewImages } from './preview'
 
 function pickFiles(count: number, camera: boolean): Promise<File[] | null> {
   return new Promise((resolve) => {
@@ -39,7 +38,8 @@ export function createWebMedia(): Media {
       return ready.map(chosen)
     },
     previewImage(urls, current = 0) {
-      previewImages(urls, current)
+      // The preview and its styles load on first use, outside the app's entry bundle.
+      void import('./preview').then(({ previewImages }) => previewImages(urls, current))
     },
   }
 }
