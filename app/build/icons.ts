@@ -40,6 +40,7 @@ export const icons: Record<string, string> = {
   photograph: s('M4 8h3l2-3h6l2 3h3v11H4z') + `<circle cx="12" cy="13" r="3.5" fill="none" stroke="#000" stroke-width="2"/>`,
   'video-o': s('M3 6h12v12H3zM15 10l6-3v10l-6-3'),
   description: s('M6 3h9l4 4v14H6zM9 11h7M9 15h7'),
+  printer: s('M7 9V3h10v6M7 17H4v-8h16v8h-3M7 14h10v7H7z'),
   'volume-o': s('M4 9h4l5-4v14l-5-4H4zM17 9a4 4 0 010 6'),
   play: f('M8 5l11 7-11 7z'),
   pause: f('M7 5h3.5v14H7zM13.5 5H17v14h-3.5z'),

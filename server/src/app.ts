@@ -16,6 +16,10 @@ import { createPaymentProvider } from './providers/payment/create.js'
 import type { PaymentProvider } from './providers/payment/index.js'
 import { createSmsProvider } from './providers/sms/create.js'
 import type { SmsProvider } from './providers/sms/index.js'
+import { createPayoutProvider } from './providers/payout/create.js'
+import type { PayoutProvider } from './providers/payout/index.js'
+import { createReceiptPrinter } from './providers/printer/create.js'
+import type { ReceiptPrinter } from './providers/printer/index.js'
 
 export interface BuildOptions {
   config?: Readonly<Config>
@@ -23,6 +27,8 @@ export interface BuildOptions {
   now?: () => number
   sms?: SmsProvider
   payments?: PaymentProvider
+  payout?: PayoutProvider
+  printer?: ReceiptPrinter
   /** Run migrations before serving (default true). */
   migrate?: boolean
   /** Where log lines go (default stdout); tests read them. */
@@ -60,6 +66,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     log: app.log,
     sms: options.sms ?? createSmsProvider(config, app.log),
     payments: options.payments ?? createPaymentProvider(config),
+    payout: options.payout ?? createPayoutProvider(config),
+    printer: options.printer ?? createReceiptPrinter(config, app.log),
   }
 
   installWireRules(app)

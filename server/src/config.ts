@@ -50,6 +50,10 @@ export interface Config {
   aftersalesGrantHours: number
   /** A paid order not accepted this long after its last announcement is announced again. */
   bellRemindMs: number
+  payoutProvider: 'sandbox'
+  printerProvider: 'console'
+  /** A withdrawal whose payout had no definite answer is asked again after this long. */
+  payoutRetryMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -149,6 +153,9 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     settleDays: int(env, 'SETTLE_DAYS', 7, 1, 365),
     aftersalesGrantHours: int(env, 'AFTERSALES_GRANT_HOURS', 48, 1, 24 * 365),
     bellRemindMs: int(env, 'BELL_REMIND_MINUTES', 5, 1, 24 * 60) * MINUTE,
+    payoutProvider: oneOf(env, 'PAYOUT_PROVIDER', ['sandbox'] as const, 'sandbox'),
+    printerProvider: oneOf(env, 'PRINTER_PROVIDER', ['console'] as const, 'console'),
+    payoutRetryMs: int(env, 'PAYOUT_RETRY_SECONDS', 60, 1, 86_400) * 1000,
   }
   return Object.freeze(config)
 }

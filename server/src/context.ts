@@ -3,6 +3,8 @@ import type { Config } from './config.js'
 import type { Db } from './db/index.js'
 import type { PaymentProvider } from './providers/payment/index.js'
 import type { SmsProvider } from './providers/sms/index.js'
+import type { PayoutProvider } from './providers/payout/index.js'
+import type { ReceiptPrinter } from './providers/printer/index.js'
 
 /** What every service gets: injected so tests can swap the clock, providers and database. */
 export interface AppContext {
@@ -14,4 +16,6 @@ export interface AppContext {
   sms: SmsProvider
   /** The payment provider named by the settings (tests may wrap it). */
   payments: PaymentProvider
+  payout: PayoutProvider
+  printer: ReceiptPrinter
 }

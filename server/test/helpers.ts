@@ -50,7 +50,7 @@ export async function makeTestApp(
   kind: 'sqlite' | 'postgres' = 'sqlite',
   env: Record<string, string> = {},
   configOverrides: Partial<Config> = {},
-  build: Pick<BuildOptions, 'logStream'> = {},
+  build: Pick<BuildOptions, 'logStream' | 'payout' | 'printer'> = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-test-'))
   let databaseUrl = `sqlite:${path.join(dataDir, 'test.sqlite')}`

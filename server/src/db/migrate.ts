@@ -4,6 +4,7 @@ import * as m0001 from './migrations/0001_initial.js'
 import * as m0002 from './migrations/0002_payment_attempts_refunds.js'
 import * as m0004 from './migrations/0004_shop.js'
 import * as m0005 from './migrations/0005_orders_life.js'
+import * as m0006 from './migrations/0006_ledger.js'
 
 // Listed by hand so a bundled or compiled server needs no directory scan.
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '0002_payment_attempts_refunds': m0002,
   '0004_shop': m0004,
   '0005_orders_life': m0005,
+  '0006_ledger': m0006,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -64,6 +64,14 @@ export interface ShopsTable {
   is_tips: Generated<number>
   /** Receipt printer: 1 on, 2 off. */
   is_printer: Generated<number>
+  /** Contact and payout accounts, kept as the merchant typed them. Defaulted columns, so inserts may leave them out. */
+  contacts: Generated<string>
+  wechat: Generated<string>
+  alipay: Generated<string>
+  alipay_name: Generated<string>
+  bank_card: Generated<string>
+  bank_name: Generated<string>
+  bank_realname: Generated<string>
 }
 
 export interface CategoriesTable {
@@ -262,6 +270,44 @@ export interface RefundsTable {
   refunded_at: number | null
 }
 
+/** A shop's running balances in fen; always equal to the sums over its ledger entries. */
+export interface ShopAccountsTable {
+  shop_id: number
+  pending: number
+  available: number
+  updated_at: number
+}
+
+/** One posting of the shop ledger; never updated or deleted. */
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  shop_id: number
+  kind: string
+  amount: number
+  order_id: number | null
+  withdrawal_id: number | null
+  ref: string
+  created_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  withdrawal_no: string
+  shop_id: number
+  /** 1 WeChat, 2 Alipay. */
+  channel: number
+  account: string
+  account_name: string
+  amount: number
+  /** 1 requested, 2 paid out, 3 failed and reversed. */
+  status: number
+  provider_ref: string | null
+  failure: string | null
+  attempts: number
+  created_at: number
+  updated_at: number
+}
+
 export interface AppraisalLabelsTable {
   id: Generated<number>
   label_name: string
@@ -336,6 +382,9 @@ export interface Database {
   orders: OrdersTable
   order_goods: OrderGoodsTable
   payment_notifications: PaymentNotificationsTable
+  shop_accounts: ShopAccountsTable
+  ledger_entries: LedgerEntriesTable
+  withdrawals: WithdrawalsTable
   appraisal_labels: AppraisalLabelsTable
   appraisals: AppraisalsTable
   aftersales_reasons: AftersalesReasonsTable

@@ -8,3 +8,11 @@ export function ok<D>(data: D, info = 'ok'): ResponseEnvelope<D> {
 export function fail(code: number, info: string): ResponseEnvelope<null> {
   return { code, info, data: null }
 }
+
+/** A handler's answer that carries its own `info` for the user in place of "ok". */
+export class WithInfo<D> {
+  constructor(
+    readonly data: D,
+    readonly info: string,
+  ) {}
+}

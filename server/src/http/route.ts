@@ -4,7 +4,7 @@ import type { EndpointDef } from '@verdimart/contract'
 import type { AppContext } from '../context.js'
 import type { User } from '../db/types.js'
 import { authenticate, tokenOf } from './auth.js'
-import { ok } from './envelope.js'
+import { ok, WithInfo } from './envelope.js'
 
 export interface Call<E extends EndpointDef, U extends User | null> {
   body: Static<E['body']>
@@ -13,6 +13,9 @@ export interface Call<E extends EndpointDef, U extends User | null> {
   ip: string
   req: FastifyRequest
 }
+
+/** What a handler answers: the data, or the data with its own `info`. */
+export type Answer<D> = D | WithInfo<D>
 
 type UserFor<E extends EndpointDef> = E['access'] extends 'public' ? User | null : User
 
@@ -27,7 +30,7 @@ export function route<E extends EndpointDef>(
   app: FastifyInstance,
   ctx: AppContext,
   def: E,
-  handler: (call: Call<E, UserFor<E>>) => Promise<Static<E['data']>> | Static<E['data']>,
+  handler: (call: Call<E, UserFor<E>>) => Answer<Static<E['data']>> | Promise<Answer<Static<E['data']>>>,
 ): void {
   for (const method of def.methods) {
     app.route({
@@ -41,6 +44,7 @@ export function route<E extends EndpointDef>(
         const user = callers.get(req) ?? null
         const body = (method === 'GET' ? req.query : req.body) as Static<E['body']>
         const data = await handler({ body, user: user as UserFor<E>, ctx, ip: req.ip, req })
+        if (data instanceof WithInfo) return ok(data.data ?? null, data.info)
         return ok(data ?? null)
       },
     })

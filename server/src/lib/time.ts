@@ -27,3 +27,10 @@ export function localMinutes(ms: number): number {
   const f = fields(ms)
   return Number(f.hour) * 60 + Number(f.minute)
 }
+
+/** UTC milliseconds of the local midnight that starts the day of `ms` in the shop's time zone. */
+export function startOfLocalDay(ms: number): number {
+  const f = fields(ms)
+  const intoDay = ((Number(f.hour) * 60 + Number(f.minute)) * 60 + Number(f.second)) * 1000 + (ms % 1000)
+  return ms - intoDay
+}

@@ -13,6 +13,8 @@ import { locationModule } from './location/routes.js'
 import { geoModule } from './geo/routes.js'
 import { shopModule } from './shop/routes.js'
 import { aftersalesModule } from './aftersales/routes.js'
+import { ledgerModule } from './ledger/routes.js'
+import { shopAccountModule } from './shopAccount/routes.js'
 
 /** A domain module: registers its routes (and any sweeps) on the app. */
 export type Module = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
@@ -21,4 +23,6 @@ export type Module = (app: FastifyInstance, ctx: AppContext) => void | Promise<v
 export const modules: Module[] = [authModule, profileModule, uploadModule, cartLinesModule, addressModule, orderModule, paymentModule, catalogModule, cartModule, locationModule, geoModule,
   shopModule,
   aftersalesModule,
+  ledgerModule,
+  shopAccountModule,
 ]

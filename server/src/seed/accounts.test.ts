@@ -37,7 +37,7 @@ describe.each(databases)('demo accounts (%s)', (kind) => {
     expect(all).toHaveLength(1)
     expect(all[0]).toMatchObject({
       name: '绿源鲜果铺',
-      img: '/static/shop/shop-1.jpg',
+      img: '/static/demo/shop/shop-1.jpg',
       jd: 120.155,
       wd: 30.274,
       radius_m: 5000,

@@ -12,15 +12,24 @@ export const DEMO_MERCHANT = { phone: '13900000001', nickname: '绿源店长' } 
 /** The demo shop sits in Hangzhou (GCJ-02). Fee in fen. */
 export const DEMO_SHOP = {
   name: '绿源鲜果铺',
-  img: '/static/shop/shop-1.jpg',
+  img: '/static/demo/shop/shop-1.jpg',
   address: '浙江省杭州市上城区延安路98号',
-  phone: '0571-87001234',
+  // A mobile number: the shop profile form takes only those.
+  phone: '13900000001',
   jd: 120.155,
   wd: 30.274,
   radius_m: 5000,
   is_open: 1,
   prep_minutes: 30,
   distribution_fee: 500,
+  // Payout accounts of the sandbox, so the demo merchant can withdraw at once.
+  contacts: '林店长',
+  wechat: 'lvyuan_fresh',
+  alipay: 'lvyuan@example.com',
+  alipay_name: '林店长',
+  bank_card: '6222021202000000001',
+  bank_name: '中国工商银行',
+  bank_realname: '林店长',
 } as const
 
 /** The opening hours the seed gives the demo shops (SEED_OPENING_HOURS). */

@@ -115,11 +115,13 @@ export function createApiClient(options: ApiClientOptions) {
     return never()
   }
 
+  const uploadRequest = (file: ChosenFile) =>
+    platform().http.upload({ url: baseUrl + UPLOAD_PATH, file, name: 'file', headers: { token: token() }, formData: { file: file.path }, timeoutMs })
+
   function uploadOne(file: ChosenFile, callback?: UploadCallback): void {
-    const { feedback, http } = platform()
+    const { feedback } = platform()
     feedback.showLoading('图片上传中')
-    http
-      .upload({ url: baseUrl + UPLOAD_PATH, file, name: 'file', headers: { token: token() }, formData: { file: file.path }, timeoutMs })
+    uploadRequest(file)
       .then((res) => {
         feedback.hideLoading()
         if (res.statusCode !== 200) return msg(`网络错误 code=${res.statusCode}`)
@@ -130,6 +132,22 @@ export function createApiClient(options: ApiClientOptions) {
         feedback.hideLoading()
         msg(isFailure(error) ? error.errMsg : String(error))
       })
+  }
+
+  /** Uploads one file under a loading indicator of the caller's; answers the response, or null when it failed. */
+  async function uploadFile(file: ChosenFile, loadingTitle: string, mask = false): Promise<HttpResponse<string> | null> {
+    const { feedback } = platform()
+    feedback.showLoading(loadingTitle, mask)
+    try {
+      const res = await uploadRequest(file)
+      feedback.hideLoading()
+      if (res.statusCode === 200) return res
+      msg(`网络错误 code=${res.statusCode}`)
+    } catch (error: unknown) {
+      feedback.hideLoading()
+      msg(isFailure(error) ? error.errMsg : String(error))
+    }
+    return null
   }
 
   /** Lets the user choose up to `count` pictures and uploads each one; `callback` gets each upload's response. */
@@ -144,6 +162,7 @@ export function createApiClient(options: ApiClientOptions) {
     legacy,
     msg,
     uploadImg,
+    uploadFile,
     /** Removes the stored session token (the session store is left as it is). */
     logout(): void {
       platform().storage.removeSync(TOKEN_KEY)

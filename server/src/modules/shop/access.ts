@@ -4,7 +4,7 @@ import type { EndpointDef } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import type { Shop, User } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
-import { route, type Call } from '../../http/route.js'
+import { route, type Answer, type Call } from '../../http/route.js'
 import { findShopByOwner } from './repository.js'
 
 /**
@@ -26,7 +26,7 @@ export function shopRoute<E extends EndpointDef>(
   app: FastifyInstance,
   ctx: AppContext,
   def: E,
-  handler: (call: ShopCall<E>) => Promise<Static<E['data']>> | Static<E['data']>,
+  handler: (call: ShopCall<E>) => Answer<Static<E['data']>> | Promise<Answer<Static<E['data']>>>,
 ): void {
   if (def.access !== 'merchant') throw new Error(`${def.path}: a shop endpoint must be for merchants only`)
   route(app, ctx, def, async (call) => {

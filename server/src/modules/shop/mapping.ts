@@ -1,7 +1,6 @@
 import type { ShopInfo } from '@verdimart/contract'
 import type { Shop } from '../../db/types.js'
 
-/** The payout and contact fields come with the shop profile; until then they read as empty. */
 export function toShopInfo(shop: Shop): ShopInfo {
   return {
     headimgurl: shop.img,
@@ -9,14 +8,14 @@ export function toShopInfo(shop: Shop): ShopInfo {
     open_time: shop.open_time,
     close_time: shop.close_time,
     is_open: shop.is_open,
-    contacts: '',
+    contacts: shop.contacts,
     phone: shop.phone,
-    wechat: '',
-    alipay: '',
-    alipay_name: '',
-    bank_card: '',
-    bank_name: '',
-    bank_realname: '',
+    wechat: shop.wechat,
+    alipay: shop.alipay,
+    alipay_name: shop.alipay_name,
+    bank_card: shop.bank_card,
+    bank_name: shop.bank_name,
+    bank_realname: shop.bank_realname,
     is_tips: shop.is_tips,
     is_printer: shop.is_printer,
   }

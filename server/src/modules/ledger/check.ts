@@ -1,0 +1,56 @@
+import type { Db } from '../../db/index.js'
+import { effectOf, isLedgerKind, LedgerKind, ledgerRef, validAmount } from './rules.js'
+import { WithdrawalStatus } from './withdrawalStatus.js'
+
+export interface Discrepancy {
+  shopId: number
+  what: string
+  expected: number
+  actual: number
+}
+
+/**
+ * Recomputes every shop's balances from its entries and compares them with the running balances, and checks
+ * each withdrawal against its postings. Answers the differences found (none when the books balance).
+ */
+export async function checkLedger(db: Db): Promise<Discrepancy[]> {
+  const found: Discrepancy[] = []
+  const entries = await db.selectFrom('ledger_entries').select(['shop_id', 'kind', 'amount', 'ref']).execute()
+  const sums = new Map<number, { pending: number; available: number }>()
+  const byRef = new Map<string, number>()
+  for (const e of entries) {
+    if (!isLedgerKind(e.kind) || !validAmount(e.kind, e.amount)) {
+      found.push({ shopId: e.shop_id, what: `entry ${e.kind} ${e.ref} is malformed`, expected: 0, actual: e.amount })
+      continue
+    }
+    const s = sums.get(e.shop_id) ?? { pending: 0, available: 0 }
+    const d = effectOf(e.kind, e.amount)
+    s.pending += d.pending
+    s.available += d.available
+    sums.set(e.shop_id, s)
+    byRef.set(`${e.kind} ${e.ref}`, e.amount)
+  }
+
+  const accounts = await db.selectFrom('shop_accounts').selectAll().execute()
+  const shops = new Set([...sums.keys(), ...accounts.map((a) => a.shop_id)])
+  for (const shopId of shops) {
+    const s = sums.get(shopId) ?? { pending: 0, available: 0 }
+    const a = accounts.find((x) => x.shop_id === shopId) ?? { pending: 0, available: 0 }
+    if (a.pending !== s.pending) found.push({ shopId, what: 'pending balance vs entries', expected: s.pending, actual: a.pending })
+    if (a.available !== s.available) found.push({ shopId, what: 'available balance vs entries', expected: s.available, actual: a.available })
+    if (s.pending < 0 || s.available < 0) found.push({ shopId, what: 'balance below zero', expected: 0, actual: Math.min(s.pending, s.available) })
+  }
+
+  const withdrawals = await db.selectFrom('withdrawals').select(['id', 'shop_id', 'amount', 'status']).execute()
+  for (const w of withdrawals) {
+    const ref = ledgerRef.withdrawal(w.id)
+    const debit = byRef.get(`${LedgerKind.withdraw} ${ref}`) ?? 0
+    const reversal = byRef.get(`${LedgerKind.withdrawReversal} ${ref}`) ?? 0
+    if (debit !== w.amount) found.push({ shopId: w.shop_id, what: `withdrawal ${w.id} debit`, expected: w.amount, actual: debit })
+    const expectedReversal = w.status === WithdrawalStatus.failed ? w.amount : 0
+    if (reversal !== expectedReversal) {
+      found.push({ shopId: w.shop_id, what: `withdrawal ${w.id} reversal`, expected: expectedReversal, actual: reversal })
+    }
+  }
+  return found
+}

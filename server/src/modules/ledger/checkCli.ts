@@ -1,0 +1,35 @@
+import { loadConfig } from '../../config.js'
+import { createDb } from '../../db/index.js'
+import { migrateToLatest } from '../../db/migrate.js'
+import { fenToYuan } from '../../lib/money.js'
+import { checkLedger } from './check.js'
+
+/** `npm run ledger:check`: recomputes every shop's books from their entries; exits 1 when anything differs. */
+async function main(): Promise<number> {
+  const config = loadConfig()
+  const db = createDb(config.databaseUrl)
+  try {
+    await migrateToLatest(db)
+    const found = await checkLedger(db)
+    const shops = await db.selectFrom('shop_accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    if (found.length === 0) {
+      console.log(`ledger balanced: ${Number(shops.n)} shop account(s) checked`)
+      return 0
+    }
+    for (const d of found) {
+      console.log(`shop ${d.shopId}: ${d.what}: expected ${fenToYuan(d.expected)}, found ${fenToYuan(d.actual)}`)
+    }
+    console.log(`ledger NOT balanced: ${found.length} difference(s)`)
+    return 1
+  } finally {
+    await db.destroy()
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err)
+    process.exit(2)
+  },
+)

@@ -1,0 +1,126 @@
+import type { Selectable } from 'kysely'
+import type { AppContext } from '../../context.js'
+import type { Shop, WithdrawalsTable } from '../../db/types.js'
+import { Declined } from '../../http/errors.js'
+import { yuanToFen } from '../../lib/money.js'
+import type { PayoutRequest, PayoutResult } from '../../providers/payout/index.js'
+import { newWithdrawalNo } from '../../lib/numbers.js'
+import { InsufficientBalance, post } from './ledger.js'
+import { LedgerKind, ledgerRef } from './rules.js'
+import { WithdrawalStatus } from './withdrawalStatus.js'
+
+export const WithdrawalInfo = {
+  paid: '提现成功',
+  processing: '提现申请已提交，正在处理',
+  failed: '提现失败，金额已退回可提现余额',
+  zero: '请输入提现金额',
+  over: '提现金额不得大于可提现金额',
+  badAmount: '提现金额格式不正确',
+  noWechat: '请先在个人信息中绑定微信号',
+  noAlipay: '请先在个人信息中填写支付宝账号和姓名',
+} as const
+
+type Withdrawal = Selectable<WithdrawalsTable>
+export type Channel = 1 | 2
+
+/** The shop's payout account for a channel (1 WeChat, 2 Alipay), or null when it is not set. */
+export function payoutAccount(shop: Pick<Shop, 'wechat' | 'alipay' | 'alipay_name' | 'contacts'>, channel: Channel) {
+  if (channel === 1) return shop.wechat.trim() ? { account: shop.wechat, name: shop.contacts } : null
+  return shop.alipay.trim() && shop.alipay_name.trim() ? { account: shop.alipay, name: shop.alipay_name } : null
+}
+
+/**
+ * Debits the amount at once, in one conditional write that cannot overdraw, then asks the payout provider.
+ * Answers the text the merchant reads; a refusal is a Declined and changes nothing.
+ */
+export async function requestWithdrawal(ctx: AppContext, shop: Shop, channel: Channel, moneyText: string): Promise<{ paid: boolean; info: string }> {
+  const amount = yuanToFen(moneyText)
+  if (amount === null) throw new Declined(WithdrawalInfo.badAmount)
+  if (amount === 0) throw new Declined(WithdrawalInfo.zero)
+  const to = payoutAccount(shop, channel)
+  if (!to) throw new Declined(channel === 1 ? WithdrawalInfo.noWechat : WithdrawalInfo.noAlipay)
+  const now = ctx.now()
+  let w: Withdrawal
+  try {
+    w = await ctx.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('withdrawals')
+        .values({
+          withdrawal_no: newWithdrawalNo(now),
+          shop_id: shop.id,
+          channel,
+          account: to.account,
+          account_name: to.name,
+          amount,
+          status: WithdrawalStatus.requested,
+          provider_ref: null,
+          failure: null,
+          attempts: 1,
+          created_at: now,
+          updated_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      await post(trx, { shopId: shop.id, kind: LedgerKind.withdraw, amount, ref: ledgerRef.withdrawal(row.id), withdrawalId: row.id, now })
+      return row
+    })
+  } catch (e) {
+    if (e instanceof InsufficientBalance) throw new Declined(WithdrawalInfo.over)
+    throw e
+  }
+  const outcome = await payOut(ctx, w)
+  if (outcome === 'paid') return { paid: true, info: WithdrawalInfo.paid }
+  if (outcome === 'failed') throw new Declined(WithdrawalInfo.failed)
+  return { paid: false, info: WithdrawalInfo.processing }
+}
+
+function payoutRequest(w: Withdrawal): PayoutRequest {
+  return {
+    withdrawalNo: w.withdrawal_no,
+    channel: w.channel === 1 ? 'wechat' : 'alipay',
+    account: w.account,
+    accountName: w.account_name,
+    amountFen: w.amount,
+  }
+}
+
+export type PayoutOutcome = 'paid' | 'failed' | 'unknown'
+
+/** Asks the provider once and records a definite outcome; an unknown one leaves the withdrawal for the sweep. */
+export async function payOut(ctx: AppContext, w: Withdrawal): Promise<PayoutOutcome> {
+  let result: PayoutResult
+  try {
+    result = await ctx.payout.payout(payoutRequest(w))
+  } catch (err) {
+    // The account number stays out of the log; the withdrawal number identifies the case.
+    ctx.log.warn({ withdrawalNo: w.withdrawal_no, err: err instanceof Error ? err.message : String(err) }, 'payout without answer, will ask again')
+    return 'unknown'
+  }
+  return recordOutcome(ctx, w, result)
+}
+
+/** Paid: marked paid. Failed: marked failed and the amount credited back, both once whoever records it. */
+export async function recordOutcome(ctx: AppContext, w: Withdrawal, result: PayoutResult): Promise<PayoutOutcome> {
+  const now = ctx.now()
+  if (result.status === 'paid') {
+    await ctx.db
+      .updateTable('withdrawals')
+      .set({ status: WithdrawalStatus.paid, provider_ref: result.providerRef.slice(0, 64), updated_at: now })
+      .where('id', '=', w.id)
+      .where('status', '=', WithdrawalStatus.requested)
+      .execute()
+    return 'paid'
+  }
+  await ctx.db.transaction().execute(async (trx) => {
+    const failed = await trx
+      .updateTable('withdrawals')
+      .set({ status: WithdrawalStatus.failed, failure: result.reason.slice(0, 255), updated_at: now })
+      .where('id', '=', w.id)
+      .where('status', '=', WithdrawalStatus.requested)
+      .executeTakeFirst()
+    if (Number(failed.numUpdatedRows) !== 1) return
+    await post(trx, { shopId: w.shop_id, kind: LedgerKind.withdrawReversal, amount: w.amount, ref: ledgerRef.withdrawal(w.id), withdrawalId: w.id, now })
+  })
+  ctx.log.warn({ withdrawalNo: w.withdrawal_no, reason: result.reason }, 'payout failed, amount credited back')
+  return 'failed'
+}

@@ -1,0 +1,11 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../../config.js'
+import type { ReceiptPrinter } from './index.js'
+import { consolePrinter } from './console.js'
+
+export function createReceiptPrinter(config: Readonly<Config>, log: FastifyBaseLogger): ReceiptPrinter {
+  switch (config.printerProvider) {
+    case 'console':
+      return consolePrinter(config.dataDir, log)
+  }
+}
