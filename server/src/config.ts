@@ -32,6 +32,8 @@ export interface Config {
   isClassify: 1 | 2
   holdTtlMs: number
   maxHeldPerBuyer: number
+  /** Checkouts a buyer may leave unpaid at once (each inside its payment window). */
+  maxUnpaidCheckouts: number
   feedLimitMax: number
   paymentProvider: 'sandbox'
   paymentWindowMs: number
@@ -140,6 +142,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     isClassify: int(env, 'IS_CLASSIFY', 1, 1, 2) as 1 | 2,
     holdTtlMs: int(env, 'HOLD_MINUTES', 30, 1, 24 * 60) * MINUTE,
     maxHeldPerBuyer: int(env, 'MAX_HELD_PER_BUYER', 20, 1, 1000),
+    maxUnpaidCheckouts: int(env, 'MAX_UNPAID_CHECKOUTS', 3, 1, 100),
     feedLimitMax: 50,
     paymentProvider: oneOf(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox'),
     paymentWindowMs: int(env, 'PAYMENT_WINDOW_MINUTES', 15, 1, 24 * 60) * MINUTE,

@@ -177,7 +177,8 @@ export interface ChosenFile {
 }
 
 export interface Media {
-  chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<ChosenFile[] | null>
+  /** At most `count` pictures; scaled down and re-encoded unless `compressed` is false. */
+  chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[]; compressed?: boolean }): Promise<ChosenFile[] | null>
   previewImage(urls: string[], current?: number): void
 }
 

@@ -12,6 +12,7 @@ import { cartModule } from './cart/routes.js'
 import { locationModule } from './location/routes.js'
 import { geoModule } from './geo/routes.js'
 import { shopModule } from './shop/routes.js'
+import { aftersalesModule } from './aftersales/routes.js'
 import { ledgerModule } from './ledger/routes.js'
 import { shopAccountModule } from './shopAccount/routes.js'
 import { merchantOrdersModule } from './merchantOrders/routes.js'
@@ -22,6 +23,7 @@ export type Module = (app: FastifyInstance, ctx: AppContext) => void | Promise<v
 // Each domain adds its module here.
 export const modules: Module[] = [authModule, profileModule, uploadModule, cartLinesModule, addressModule, orderModule, paymentModule, catalogModule, cartModule, locationModule, geoModule,
   shopModule,
+  aftersalesModule,
   ledgerModule,
   shopAccountModule,
   merchantOrdersModule,

@@ -152,7 +152,7 @@ export function createApiClient(options: ApiClientOptions) {
 
   /** Lets the user choose up to `count` pictures and uploads each one; `callback` gets each upload's response. */
   async function uploadImg(count = 9, callback?: UploadCallback): Promise<void> {
-    const files = await platform().media.chooseImage({ count, sourceType: ['album', 'camera'] })
+    const files = await platform().media.chooseImage({ count, sourceType: ['album', 'camera'], compressed: true })
     if (!files) return
     for (const file of files.slice(0, count)) uploadOne(file, callback)
   }

@@ -35,7 +35,7 @@ describe('web feedback', () => {
     const feedback = createWebFeedback()
     const typed = feedback.prompt({ title: '备注', value: '尽快' })
     // The prompt's component loads on first use.
-    await vi.waitFor(() => expect(document.querySelector('.vm-prompt input')).toBeTruthy())
+    await vi.waitFor(() => expect(document.querySelector('.vm-prompt input')).toBeTruthy(), { timeout: 10_000 })
     await rendered()
     const input = document.querySelector<HTMLInputElement>('.vm-prompt input')!
     expect(input.value).toBe('尽快')

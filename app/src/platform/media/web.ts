@@ -1,4 +1,5 @@
 import type { ChosenFile, Media } from '../types'
+import { compressImage } from './compress'
 
 function pickFiles(count: number, camera: boolean): Promise<File[] | null> {
   return new Promise((resolve) => {
@@ -26,17 +27,19 @@ function chosen(file: File): ChosenFile {
   return { path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, blob: file }
 }
 
-/** Pictures from the browser's file picker; the preview opens the picture in its own tab. */
+/** Pictures from the browser's file picker, compressed unless asked not to; the preview is full-screen over the page. */
 export function createWebMedia(): Media {
   return {
-    async chooseImage({ count, sourceType }) {
+    async chooseImage({ count, sourceType, compressed = true }) {
       const camera = !!sourceType && sourceType.length === 1 && sourceType[0] === 'camera'
       const files = await pickFiles(Math.max(1, count), camera)
-      return files ? files.map(chosen) : null
+      if (!files) return null
+      const ready = compressed ? await Promise.all(files.map((f) => compressImage(f))) : files
+      return ready.map(chosen)
     },
     previewImage(urls, current = 0) {
-      const url = urls[current] ?? urls[0]
-      if (url) window.open(url, '_blank', 'noopener')
+      // The preview and its styles load on first use, outside the app's entry bundle.
+      void import('./preview').then(({ previewImages }) => previewImages(urls, current))
     },
   }
 }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { OrderStatus } from '@verdimart/contract'
 import type { Db } from '../../db/index.js'
 import { isPostgres } from '../../db/portable.js'
 import { heldBy } from '../goods/lifecycle.js'
@@ -40,12 +41,25 @@ export async function countLines(db: Db, buyerId: number): Promise<number> {
   return Number(row.n)
 }
 
-/** How many items the buyer holds right now (the per-buyer cap counts these). */
-export async function countHeld(db: Db, buyerId: number, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('goods')
+/**
+ * What the buyer keeps from other buyers right now: live cart holds, and the items of unpaid orders still inside
+ * their payment window (checking out without paying must not free a place under the cap).
+ */
+export async function heldCounts(db: Db, buyerId: number, now: number): Promise<{ inCart: number; inUnpaidOrders: number }> {
+  const cart = await db.selectFrom('goods').select(sql<number>`count(*)`.as('n')).where(heldBy(buyerId, now)).executeTakeFirstOrThrow()
+  const orders = await db
+    .selectFrom('order_goods')
+    .innerJoin('orders', 'orders.id', 'order_goods.order_id')
     .select(sql<number>`count(*)`.as('n'))
-    .where(heldBy(buyerId, now))
+    .where('orders.user_id', '=', buyerId)
+    .where('orders.status', '=', OrderStatus.unpaid)
+    .where('orders.expires_at', '>', now)
     .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return { inCart: Number(cart.n), inUnpaidOrders: Number(orders.n) }
+}
+
+/** How many items the per-buyer cap counts against the buyer right now. */
+export async function countHeld(db: Db, buyerId: number, now: number): Promise<number> {
+  const { inCart, inUnpaidOrders } = await heldCounts(db, buyerId, now)
+  return inCart + inUnpaidOrders
 }

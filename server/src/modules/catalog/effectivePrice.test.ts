@@ -55,7 +55,7 @@ describe.each(databases)('promotion prices at checkout (%s)', (kind) => {
     expect(confirm.data.goods.map((g: any) => g.price)).toEqual([yuan])
     expect(confirm.data).toMatchObject({ all_money: ((fen + 500) / 100).toFixed(2), money: ((fen + 500) / 100).toFixed(2) })
 
-    const created = await t.post('/order/order_create', { address_id: address, estimate: '10:30' }, buyer.token)
+    const created = await t.post('/order/order_create', { address_id: address, estimate: confirm.data.estimate }, buyer.token)
     expect(created.code).toBe(200)
     const line = await t.ctx.db.selectFrom('order_goods').select(['price', 'money', 'pay_money']).where('goods_id', '=', id).executeTakeFirstOrThrow()
     expect(line).toEqual({ price: fen, money: fen, pay_money: fen })

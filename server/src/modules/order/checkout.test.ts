@@ -153,7 +153,8 @@ describe.each(databases)('checkout (%s)', (kind) => {
       t.clock.advance(t.ctx.config.holdTtlMs + 1)
       const other = await addUser(t.ctx)
       await t.ctx.db.updateTable('goods').set({ held_by: other.id, held_until: t.clock.now + 60_000 }).where('id', '=', a2).execute()
-      const res = await create(address)
+      // Half an hour later the soonest delivery is 11:00.
+      const res = await create(address, { estimate: '11:00' })
       expect(res.code).toBe(200)
       const sold = await t.ctx.db.selectFrom('goods').select(['id', 'status', 'held_by']).where('id', 'in', [a1, a2]).orderBy('id').execute()
       expect(sold).toEqual([

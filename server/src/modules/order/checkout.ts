@@ -11,9 +11,11 @@ import { sellGoods } from '../goods/lifecycle.js'
 import { openPayment } from '../payment/state.js'
 import { billCheckout, type CheckoutBill } from './amounts.js'
 import { metersBetween } from './distance.js'
-import { estimateAt } from './estimate.js'
+import { commonHours, deliveryTimeAllowed, hoursText, openForDelivery, type OpeningHours } from './deliveryTime.js'
+import { estimateAt, estimateMinutes } from './estimate.js'
 import { newOrderNo, newPaymentNo } from '../../lib/numbers.js'
-import { selectedLines, type SelectedLine } from './repository.js'
+import { lockBuyer } from '../cart/repository.js'
+import { countOpenCheckouts, selectedLines, type SelectedLine } from './repository.js'
 import { OrderStatus } from './state.js'
 
 export const NO_ADDRESS = '请先去添加地址'
@@ -21,6 +23,9 @@ export const NOTHING_SELECTED = '请选择要结算的商品'
 export const OUT_OF_RANGE = '该地址超出配送范围'
 export const ITEM_GONE = '商品已被选购，请返回购物车查看'
 export const SHOP_CLOSED = '店铺已打烊，请返回购物车查看'
+/** The chosen delivery time is neither the estimate nor an offered slot, or lies outside the opening hours. */
+export const badDeliveryTime = (hours: OpeningHours) => `送达时间无效，请选择营业时间（${hoursText(hours)}）内的送达时间`
+export const tooManyUnpaid = (n: number) => `您有${n}笔订单待支付，请先支付或取消后再下单`
 
 export type ShareFlag = '' | 0 | 1 | undefined
 
@@ -29,6 +34,8 @@ interface Checkout {
   lines: SelectedLine[]
   bill: CheckoutBill<SelectedLine>
   estimate: string
+  prepMinutes: number
+  hours: OpeningHours
   share: boolean
 }
 
@@ -65,8 +72,11 @@ async function prepare(ctx: AppContext, db: Db, buyerId: number, addressId: numb
   if (lines.some((l) => metersBetween(address.jd, address.wd, l.shop_jd, l.shop_wd) > l.radius_m)) throw new Declined(OUT_OF_RANGE)
   const share = isShare === 1 && ctx.config.shareOffer === 1
   const bill = billCheckout(groupByShop(lines), share ? ctx.config.shareDiscountFen : 0)
-  const estimate = estimateAt(now, Math.max(...lines.map((l) => l.prep_minutes)))
-  return { address, lines, bill, estimate, share }
+  const prepMinutes = Math.max(...lines.map((l) => l.prep_minutes))
+  // No order is taken for a time the page would show as today but no shop of the checkout is open for.
+  const hours = commonHours(lines)
+  if (!openForDelivery(now, estimateMinutes(now, prepMinutes), hours)) throw new Declined(SHOP_CLOSED)
+  return { address, lines, bill, estimate: estimateAt(now, prepMinutes), prepMinutes, hours, share }
 }
 
 export async function confirm(ctx: AppContext, buyerId: number, isShare: ShareFlag, addressId?: number): Promise<OrderConfirmation> {
@@ -105,7 +115,12 @@ export interface CreateRequest {
 export async function createOrders(ctx: AppContext, buyerId: number, req: CreateRequest): Promise<{ order_no: string }> {
   const now = ctx.now()
   return ctx.db.transaction().execute(async (trx) => {
+    // One buyer's checkouts run one at a time, so parallel requests cannot pass the cap together.
+    await lockBuyer(trx, buyerId)
+    const open = await countOpenCheckouts(trx, buyerId, now)
+    if (open >= ctx.config.maxUnpaidCheckouts) throw new Declined(tooManyUnpaid(open))
     const c = await prepare(ctx, trx, buyerId, req.address_id, req.is_share)
+    if (!deliveryTimeAllowed(req.estimate, now, c.prepMinutes, c.hours)) throw new Declined(badDeliveryTime(c.hours))
     const paymentNo = newPaymentNo(now)
     const expiresAt = now + ctx.config.paymentWindowMs
     await openPayment(trx, { paymentNo, buyerId, amountFen: c.bill.moneyFen, now, expiresAt })

@@ -8,6 +8,7 @@ import { payOwedRefunds } from '../payment/refunds.js'
 import { applyPaymentEvent, lockPayment } from '../payment/state.js'
 import { applyEvent, OrderStatus } from './state.js'
 import { autoReceiveDue } from './buyerActions.js'
+import { grantOverdue } from '../aftersales/grant.js'
 
 export const SWEEP_INTERVAL_MS = 30_000
 /** Advisory lock key of the sweep, so one PostgreSQL node runs it at a time. */
@@ -60,7 +61,7 @@ export function expireDue(ctx: AppContext, scope: ExpiryScope): Promise<number> 
 
 /**
  * One sweep: each due payment expires in its own short transaction, receipt is confirmed for orders dispatched
- * long ago, then owed refunds are paid back. On
+ * long ago, unanswered after-sales requests are granted, then owed refunds are paid back. On
  * PostgreSQL only the node holding the advisory lock runs it.
  */
 export async function sweepOnce(ctx: AppContext): Promise<number> {
@@ -76,6 +77,7 @@ export async function sweepOnce(ctx: AppContext): Promise<number> {
         n += await conn.transaction().execute((trx) => expirePayment(trx, paymentNo, now))
       }
       n += await autoReceiveDue(conn, now, ctx.config.autoReceiveDays)
+      n += await grantOverdue(ctx, conn, now)
       await payOwedRefunds({ ...ctx, db: conn })
       return n
     } finally {

@@ -7,6 +7,7 @@ import { fenToYuan } from '../../lib/money.js'
 import { formatDateTime } from '../../lib/time.js'
 import { inAfterSales, statusName } from './state.js'
 import { shownIn, shownStatus } from './shown.js'
+import { refundNotes } from './refundNote.js'
 
 export const NO_SUCH_ORDER = '订单不存在'
 
@@ -39,18 +40,24 @@ export async function withGoods(ctx: AppContext, orders: Order[], now: number): 
     .where('order_id', 'in', orders.map((o) => o.id))
     .orderBy('id')
     .execute()
+  const notes = await refundNotes(ctx.db, orders.map((o) => ({ ...o, status: shownStatus(o, now) })))
   return orders.map((o) => {
     const mine = goods.filter((g) => g.order_id === o.id)
-    return toOrderRecord(o, mine, now)
+    return toOrderRecord(o, mine, now, notes.get(o.id))
   })
 }
 
-function toOrderRecord(o: Order, goods: { goods_id: number; img: string; good_name: string; num: number }[], now: number): OrderRecord {
+function toOrderRecord(
+  o: Order,
+  goods: { goods_id: number; img: string; good_name: string; num: number }[],
+  now: number,
+  note: string | undefined,
+): OrderRecord {
   const status = shownStatus(o, now)
   return {
     id: o.id,
     status,
-    status_name: statusName(status),
+    status_name: note ?? statusName(status),
     create_at: formatDateTime(o.created_at),
     money: fenToYuan(o.money),
     count: goods.reduce((n, g) => n + g.num, 0),
@@ -81,13 +88,14 @@ export async function orderDetails(ctx: AppContext, buyerId: number, orderId: nu
 /** The detail record of one order (whoever may see it), with its goods lines. */
 export async function detailOf(db: Db, o: Order, now: number): Promise<OrderDetailRecord> {
   const status = shownStatus(o, now)
+  const note = (await refundNotes(db, [{ ...o, status }])).get(o.id)
   const goods = await db.selectFrom('order_goods').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
   return {
     order_info: {
       id: o.id,
       order_no: o.order_no,
       status,
-      status_name: statusName(status),
+      status_name: note ?? statusName(status),
       estimate: o.estimate,
       express_province: o.express_province,
       express_city: o.express_city,
