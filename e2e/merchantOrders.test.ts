@@ -43,6 +43,15 @@ async function merchantPage(browser: Browser, phone: string): Promise<{ page: Pa
 
 const card = (page: Page, orderId: number) => page.locator(`.slist__page--current .ocard[data-order="${orderId}"]`)
 
+/** Waits for slides and fades to end, so a screenshot shows the page at rest. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+  await page.waitForTimeout(350)
+  await snap(page, name)
+}
+
 async function openTab(page: Page, label: string): Promise<void> {
   await page.locator('.slist__tab', { hasText: label }).click()
   await expect(page.locator('.slist__tab--current')).toHaveText(label)
@@ -61,7 +70,10 @@ test.describe('the merchant runs an order', () => {
 
     // The buyer pays at the cashier.
     const detail = await apiAs<{ order_info: { money: string } }>(buyer.token, '/order/orderDetails', { id: orderId })
-    await page.goto(`${baseURL()}/#/pages/order/detail?orderid=${orderId}`)
+    await page.locator('.vm-usertab').filter({ visible: true }).getByText('我的').click()
+    await page.locator('.orders__entry[data-entry="待付款"]').click()
+    await page.locator('.olist__page--current .ocard').filter({ visible: true }).first().locator('.ocard__top').click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/order/detail\\?orderid=${orderId}`))
     await page.locator('.footer__btn', { hasText: '立即支付' }).click()
     await page.locator('.vm-cashier').getByRole('button', { name: '确认付款' }).click()
     await expect(page).toHaveURL(/#\/pages\/pay\/success/)
@@ -71,10 +83,11 @@ test.describe('the merchant runs an order', () => {
     expect(Number(after.all_money)).toBeCloseTo(Number(before.all_money) + Number(detail.data.order_info.money), 2)
 
     // The merchant accepts and dispatches from the order list.
-    await m.page.goto(`${baseURL()}/#/pages/shop/orderlist`)
+    await m.page.getByAltText('订单管理').click()
+    await expect(m.page).toHaveURL(/#\/pages\/shop\/orderlist/)
     await openTab(m.page, '待接单')
     await expect(card(m.page, orderId)).toHaveCount(1)
-    await snap(m.page, 'merchant-orders-waiting')
+    await shot(m.page, 'merchant-orders-waiting')
     await card(m.page, orderId).getByRole('button', { name: '接单' }).click()
     await expect(m.page.getByText('已接单')).toBeVisible()
     await openTab(m.page, '待发货')
@@ -95,7 +108,7 @@ test.describe('the merchant runs an order', () => {
     await openTab(m.page, '退换售后')
     const returning = card(m.page, orderId)
     await expect(returning.getByRole('button', { name: '拒接退货' })).toBeVisible()
-    await snap(m.page, 'merchant-orders-return')
+    await shot(m.page, 'merchant-orders-return')
     await returning.getByRole('button', { name: '同意退货' }).click()
     const confirm = m.page.locator('.van-dialog:visible', { hasText: '您确定要同意退货吗？' })
     await confirm.getByRole('button', { name: /确认|确定/ }).click()
@@ -105,7 +118,7 @@ test.describe('the merchant runs an order', () => {
     await card(m.page, orderId).locator('.ocard__top').click()
     await expect(m.page).toHaveURL(new RegExp(`#/pages/shop/detail\\?orderid=${orderId}`))
     await expect(m.page.getByText('退货原因')).toBeVisible()
-    await snap(m.page, 'merchant-order-detail-return')
+    await shot(m.page, 'merchant-order-detail-return')
     await m.page.locator('.sdetail__btn', { hasText: '同意退货' }).click()
     await m.page.locator('.van-dialog:visible', { hasText: '是否同意退货？' }).getByRole('button', { name: /确认|确定/ }).click()
     await expect(m.page.getByText('该申请已处理')).toBeVisible()

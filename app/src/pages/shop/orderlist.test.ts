@@ -75,7 +75,7 @@ describe('merchant order list', () => {
     const page = await openList()
     const perCard = page.wrapper.findAll('.ocard').map((c) => c.findAll('.slist__btn').map((b) => b.text()))
     expect(perCard).toEqual([['接单'], ['已发货'], ['拒接退货', '同意退货'], [], ['拒接换货', '同意换货'], ['拒接退货', '同意退货']])
-    expect(buttons(page)).toHaveLength(9)
+    expect(buttons(page)).toHaveLength(8)
   })
 
   it.each([

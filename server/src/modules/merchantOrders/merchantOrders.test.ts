@@ -31,6 +31,11 @@ describe.each(databases)('merchant orders (%s)', (kind) => {
   const statusOf = async (orderId: number) =>
     (await t.ctx.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status
   const refunds = () => t.ctx.db.selectFrom('refunds').selectAll().orderBy('id').execute()
+  /** Days pass; the sessions of the test's people are kept alive meanwhile. */
+  const advance = async (ms: number) => {
+    t.clock.advance(ms)
+    await t.ctx.db.updateTable('sessions').set({ expires_at: t.clock.now + DAY }).execute()
+  }
 
   describe('who may ask', () => {
     it.each([
@@ -258,7 +263,7 @@ describe.each(databases)('merchant orders (%s)', (kind) => {
       const o = await completedOrder(t, m, 2000)
       expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 2000, available: 0 })
       await askFor(t, o, 1, '5.00')
-      t.clock.advance(8 * DAY)
+      await advance(8 * DAY)
       await ledgerSweepOnce(t.ctx)
       // An open request keeps the money pending past the window.
       expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 2000, available: 0 })
@@ -274,10 +279,10 @@ describe.each(databases)('merchant orders (%s)', (kind) => {
     it('should settle only after SETTLE_DAYS from receipt, and at once with 0', async () => {
       await open({ SETTLE_DAYS: '2' })
       await completedOrder(t, m, 1000)
-      t.clock.advance(2 * DAY - 1000)
+      await advance(2 * DAY - 1000)
       await ledgerSweepOnce(t.ctx)
       expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 1000, available: 0 })
-      t.clock.advance(2 * 60_000)
+      await advance(2 * 60_000)
       await ledgerSweepOnce(t.ctx)
       expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 0, available: 1000 })
       await t.close()
@@ -295,6 +300,7 @@ describe.each(databases)('merchant orders (%s)', (kind) => {
 
     it('should keep the books equal to the orders, refunds and withdrawals after a random mix', async () => {
       await open({ SETTLE_DAYS: '1' })
+      await t.ctx.db.updateTable('shops').set({ wechat: 'wx_shop', contacts: '店长' }).where('id', '=', m.shopId).execute()
       let seed = 7
       const rnd = (n: number) => {
         seed = (seed * 1103515245 + 12345) % 2 ** 31
@@ -308,7 +314,7 @@ describe.each(databases)('merchant orders (%s)', (kind) => {
           await askFor(t, o, 1, (1 + rnd(4)).toFixed(2))
           await t.post('/business/retreatChange', { id: o.orderId, type: 1, is_agree: choice === 1 ? 1 : 2 }, m.token)
         }
-        t.clock.advance(DAY + 2 * 60_000)
+        await advance(2 * DAY)
         await ledgerSweepOnce(t.ctx)
         const { available } = await balancesOf(t.ctx.db, m.shopId)
         const amount = rnd(available + 200)

@@ -1,9 +1,17 @@
 import { AfterSalesType } from '@verdimart/contract'
-import type { TestApp } from '../../../test/helpers.js'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../../context.js'
 import { addAddress, addGoods, addUploadedImage, addUser, payBySandbox, putInCart } from '../order/testing.js'
 import type { Merchant } from '../shop/testing.js'
 
 /** Test fixtures for the merchant's orders: a buyer's paid order of the merchant's shop, and the buyer's steps after it. */
+
+/** What the fixtures need of a test app. */
+type TestApp = {
+  ctx: AppContext
+  app: FastifyInstance
+  post: (path: string, body?: unknown, token?: string) => Promise<{ code: number; info: string; data: any }>
+}
 
 export interface PaidOrder {
   orderId: number
