@@ -6,6 +6,12 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The camera journey lists new goods, which would be the first goods of every other journey's feed: it runs
+  // once the others are done.
+  projects: [
+    { name: 'journeys', testIgnore: '**/listing.test.ts' },
+    { name: 'camera', testMatch: '**/listing.test.ts', dependencies: ['journeys'] },
+  ],
   globalSetup: './e2e/support/global-setup.ts',
   fullyParallel: false,
   workers: 2,

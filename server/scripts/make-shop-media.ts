@@ -1,6 +1,7 @@
 /**
  * Draws the shop home's tile pictures (SVG rendered by the system Chromium) and speaks the new-order sounds
- * (espeak-ng, encoded with ffmpeg) into app/public/static. Results are committed; the app needs no tools.
+ * (espeak-ng, encoded with ffmpeg) into app/public/static, and the journeys' fake camera. Results are committed;
+ * the app needs no tools.
  * Run: npx tsx server/scripts/make-shop-media.ts
  */
 import { execFileSync } from 'node:child_process'
@@ -64,6 +65,31 @@ function voices(): void {
   }
 }
 
+
+/**
+ * The fake camera of the end-to-end journeys: one frame of an EAN-13 on white, as a Y4M that Chromium plays with
+ * --use-file-for-fake-video-capture, so the recorder and the scanner get a real stream.
+ */
+export const FAKE_CAMERA_CODE = '6970000000017'
+
+async function fakeCamera(): Promise<void> {
+  const { writeBarcode, prepareZXingModule } = await import('zxing-wasm/writer')
+  const wasm = fs.readFileSync(path.resolve(import.meta.dirname, '../../node_modules/zxing-wasm/dist/writer/zxing_writer.wasm'))
+  prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } })
+  const { image, error } = await writeBarcode(FAKE_CAMERA_CODE, { format: 'EAN13', scale: 2 })
+  if (!image) throw new Error(error)
+  const png = path.join(WORK, 'code.png')
+  fs.writeFileSync(png, Buffer.from(await image.arrayBuffer()))
+  const out = path.resolve(import.meta.dirname, '../../e2e/fixtures/camera.y4m')
+  fs.mkdirSync(path.dirname(out), { recursive: true })
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-y', '-i', png,
+    '-vf', 'scale=-1:120,pad=320:240:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
+    '-frames:v', '1', '-r', '10', out,
+  ])
+}
+
 await tiles()
 voices()
+await fakeCamera()
 fs.rmSync(WORK, { recursive: true, force: true })

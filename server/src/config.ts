@@ -26,6 +26,11 @@ export interface Config {
   uploadDir: string
   uploadMaxImageBytes: number
   uploadMaxVideoBytes: number
+  /** Longer videos are refused. */
+  videoMaxSeconds: number
+  /** Optional tools for video length and poster frames; uploads work without them. */
+  ffprobePath: string
+  ffmpegPath: string
   /** Demo stand-ins mounted into the same server. */
   geoStandIn: boolean
   geoKey: string
@@ -137,6 +142,9 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     uploadDir: path.join(dataDir, 'uploads'),
     uploadMaxImageBytes: int(env, 'UPLOAD_MAX_IMAGE_MB', 10, 1, 100) * 1024 * 1024,
     uploadMaxVideoBytes: int(env, 'UPLOAD_MAX_VIDEO_MB', 100, 1, 2048) * 1024 * 1024,
+    videoMaxSeconds: 30,
+    ffprobePath: env.FFPROBE_PATH || 'ffprobe',
+    ffmpegPath: env.FFMPEG_PATH || 'ffmpeg',
     geoStandIn: bool(env, 'GEO_STAND_IN', true),
     geoKey: env.GEO_KEY || '0123456789abcdef0123456789abcdef',
     isClassify: int(env, 'IS_CLASSIFY', 1, 1, 2) as 1 | 2,

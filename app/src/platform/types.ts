@@ -176,10 +176,33 @@ export interface ChosenFile {
   blob?: Blob
 }
 
+/** A recorded or picked video; `duration` in seconds (0 when it cannot be told). */
+export interface ChosenVideo extends ChosenFile {
+  duration: number
+}
+
+/** Rejections of the cameras carry a human-readable description, as the phone platform reports it. */
+export interface MediaFailure {
+  errMsg: string
+}
+
+export interface ScanResult {
+  /** The decoded text. */
+  result: string
+  /** The code's format, e.g. "EAN13", "Code128". */
+  scanType: string
+  /** A picture of the scan, shown with <img>. */
+  image: string
+}
+
 export interface Media {
-  /** At most `count` pictures; scaled down and re-encoded unless `compressed` is false. */
-  chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[]; compressed?: boolean }): Promise<ChosenFile[] | null>
+  /** Up to `count` pictures; 'compressed' shrinks large photos before they are uploaded. */
+  chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[]; sizeType?: ('original' | 'compressed')[] }): Promise<ChosenFile[] | null>
   previewImage(urls: string[], current?: number): void
+  /** Records from the camera for at most `maxDuration` seconds; rejects with a MediaFailure (cancel included). */
+  chooseVideo(options: { maxDuration: number; sourceType?: ('album' | 'camera')[] }): Promise<ChosenVideo>
+  /** Reads one one-dimensional bar code (EAN-13, EAN-8, UPC-A, Code 128); null when cancelled or nothing was read. */
+  scanCode(options?: { onlyFromCamera?: boolean }): Promise<ScanResult | null>
 }
 
 /** One sound at a time: playing a new source cuts the one still playing. Failures are never reported. */

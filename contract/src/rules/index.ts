@@ -2,3 +2,4 @@
 export * from './money.js'
 export * from './promotion.js'
 export * from './shopProfile.js'
+export * from './deliverySlots.js'

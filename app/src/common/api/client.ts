@@ -1,4 +1,4 @@
-import type { ApiBody, ApiData, ApiPath, ResponseEnvelope } from '@verdimart/contract'
+import type { ApiBody, ApiData, ApiPath, ResponseEnvelope, UploadAnswer } from '@verdimart/contract'
 import { Code, SESSION_EXPIRED_INFO } from '@verdimart/contract/codes'
 import { platform } from '@/platform'
 import type { ChosenFile, HttpFailure, HttpRequest, HttpResponse, ToastOptions } from '@/platform/types'
@@ -150,9 +150,26 @@ export function createApiClient(options: ApiClientOptions) {
     return null
   }
 
+  /**
+   * Uploads one file and resolves the stored file's answer; rejects with the failure report ({errMsg}) when the
+   * transport fails or the server refuses the file. Shows nothing itself: for pages with their own progress.
+   */
+  async function uploadQuietly(file: ChosenFile): Promise<UploadAnswer> {
+    const res = await uploadRequest(file)
+    let body: Partial<UploadAnswer> & { code?: number; info?: string } = {}
+    try {
+      body = JSON.parse(res.data)
+    } catch {
+      // not JSON: reported below
+    }
+    if (body.code === Code.notLoggedIn) void promptLogin()
+    if (res.statusCode !== 200 || !body.url) throw { errMsg: body.message || body.info || `网络错误 code=${res.statusCode}` } satisfies HttpFailure
+    return { url: body.url, message: body.message ?? '' }
+  }
+
   /** Lets the user choose up to `count` pictures and uploads each one; `callback` gets each upload's response. */
   async function uploadImg(count = 9, callback?: UploadCallback): Promise<void> {
-    const files = await platform().media.chooseImage({ count, sourceType: ['album', 'camera'], compressed: true })
+    const files = await platform().media.chooseImage({ count, sourceType: ['album', 'camera'], sizeType: ['compressed'] })
     if (!files) return
     for (const file of files.slice(0, count)) uploadOne(file, callback)
   }
@@ -163,6 +180,7 @@ export function createApiClient(options: ApiClientOptions) {
     msg,
     uploadImg,
     uploadFile,
+    uploadQuietly,
     /** Removes the stored session token (the session store is left as it is). */
     logout(): void {
       platform().storage.removeSync(TOKEN_KEY)

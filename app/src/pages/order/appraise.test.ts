@@ -43,7 +43,7 @@ describe('appraisal page', () => {
     await page.wrapper.find('textarea').setValue('很好')
     await page.wrapper.find('.vm-tiles__add').trigger('click')
     await flush()
-    expect(p.media.imageCalls[0]).toMatchObject({ count: 8, compressed: true })
+    expect(p.media.imageCalls[0]).toMatchObject({ count: 8, sizeType: ['compressed'] })
     expect(page.exposed.imgs).toEqual(['/uploads/a.jpg', '/uploads/b.jpg'])
     await page.wrapper.findAll('.vm-tiles__x')[0].trigger('click')
     await page.wrapper.find('.submit').trigger('click')

@@ -1,4 +1,5 @@
 /** Delivery-time chooser of order creation: three day rows, each with its own list of slot start times. */
+import { todaySlotStarts } from '@verdimart/contract/rules'
 
 export const ASAP = '尽快送达'
 
@@ -40,8 +41,7 @@ export function calcTime(estimate: string, now: Date): DeliveryLists {
 
   // Today never offers a slot before the estimate's hour, nor one that has already begun.
   const start = Math.max(hour, eh)
-  const todaySlots = halfHourSlots(start)
-  todaySlots.splice(0, minute === 30 ? 1 : 2)
+  const todaySlots = todaySlotStarts(hour, minute, eh).map((m) => slot(Math.floor(m / 60), m % 60))
 
   return {
     dayList,

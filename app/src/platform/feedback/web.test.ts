@@ -35,6 +35,7 @@ describe('web feedback', () => {
     const feedback = createWebFeedback()
     const typed = feedback.prompt({ title: '备注', value: '尽快' })
     // The prompt's component loads on first use.
+    // A cold import under a loaded test run can take more than the default second.
     await vi.waitFor(() => expect(document.querySelector('.vm-prompt input')).toBeTruthy(), { timeout: 10_000 })
     await rendered()
     const input = document.querySelector<HTMLInputElement>('.vm-prompt input')!

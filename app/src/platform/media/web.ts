@@ -1,45 +1,27 @@
 import type { ChosenFile, Media } from '../types'
-import { compressImage } from './compress'
-
-function pickFiles(count: number, camera: boolean): Promise<File[] | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.multiple = count > 1
-    if (camera) input.setAttribute('capture', 'environment')
-    input.style.display = 'none'
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, count)
-      input.remove()
-      resolve(files.length ? files : null)
-    })
-    input.addEventListener('cancel', () => {
-      input.remove()
-      resolve(null)
-    })
-    document.body.appendChild(input)
-    input.click()
-  })
-}
+import { pickFiles } from './pickFile'
 
 function chosen(file: File): ChosenFile {
   return { path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, blob: file }
 }
 
-/** Pictures from the browser's file picker, compressed unless asked not to; the preview is full-screen over the page. */
+/** Pictures from the browser's file picker; videos and bar codes from the camera; the preview is full-screen over the page. */
 export function createWebMedia(): Media {
   return {
-    async chooseImage({ count, sourceType, compressed = true }) {
+    async chooseImage({ count, sourceType, sizeType }) {
       const camera = !!sourceType && sourceType.length === 1 && sourceType[0] === 'camera'
-      const files = await pickFiles(Math.max(1, count), camera)
-      if (!files) return null
-      const ready = compressed ? await Promise.all(files.map((f) => compressImage(f))) : files
-      return ready.map(chosen)
+      const files = await pickFiles({ accept: 'image/*', count: Math.max(1, count), capture: camera })
+      if (!files.length) return null
+      if (!(sizeType?.length === 1 && sizeType[0] === 'compressed')) return files.map(chosen)
+      const { compressImage } = await import('./compress')
+      return Promise.all(files.map(async (f) => chosen(await compressImage(f))))
     },
     previewImage(urls, current = 0) {
       // The preview and its styles load on first use, outside the app's entry bundle.
       void import('./preview').then(({ previewImages }) => previewImages(urls, current))
     },
+    // The camera screens load on first use: they stay out of the app's first load.
+    chooseVideo: async ({ maxDuration }) => (await import('./camera')).recordVideo(maxDuration),
+    scanCode: async () => (await import('./camera')).scanBarcode(),
   }
 }

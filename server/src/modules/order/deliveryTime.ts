@@ -1,3 +1,4 @@
+import { todaySlotStarts } from '@verdimart/contract/rules'
 import { localMinutes } from '../../lib/time.js'
 import { clockText, estimateMinutes } from './estimate.js'
 
@@ -26,11 +27,7 @@ export function minutesOf(text: string): number {
 /** Today's slot starts at `now` for an estimate, as the order page lists them after "尽快送达". */
 export function todaySlots(now: number, estimate: number): number[] {
   const local = localMinutes(now)
-  const hour = Math.floor(local / 60)
-  const minute = local % 60
-  const slots: number[] = []
-  for (let h = Math.max(hour, Math.floor(estimate / 60)); h <= 23; h++) slots.push(h * 60, h * 60 + 30)
-  return slots.slice(minute === 30 ? 1 : 2)
+  return todaySlotStarts(Math.floor(local / 60), local % 60, Math.floor(estimate / 60))
 }
 
 /** Every time the page may have offered within the tolerance before `now`, the estimate of each moment included. */

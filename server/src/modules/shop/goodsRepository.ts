@@ -1,5 +1,7 @@
 import { sql } from 'kysely'
+import { UPLOADS_URL_PREFIX } from '@verdimart/contract'
 import type { Db } from '../../db/index.js'
+import { isPostgres } from '../../db/portable.js'
 import { GoodsStatus, type Goods } from '../../db/types.js'
 import { containsPattern, LIKE_ESCAPE } from '../catalog/keyword.js'
 
@@ -39,4 +41,109 @@ export async function categoryNames(db: Db, ids: number[]): Promise<Map<number, 
   if (ids.length === 0) return new Map()
   const rows = await db.selectFrom('categories').select(['id', 'name']).where('id', 'in', ids).execute()
   return new Map(rows.map((r) => [r.id, r.name]))
+}
+
+/** Any sub-category, filed on a new draft until step 2 chooses the real one (the columns may not be empty). */
+export function anySubCategory(db: Db): Promise<{ id: number; parent_id: number | null } | undefined> {
+  return db.selectFrom('categories').select(['id', 'parent_id']).where('parent_id', 'is not', null).orderBy('id').limit(1).executeTakeFirst()
+}
+
+export async function insertDraft(db: Db, o: { shopId: number; video: string; cid1: number; cid2: number; now: number }): Promise<number> {
+  const { id } = await db
+    .insertInto('goods')
+    .values({
+      shop_id: o.shopId,
+      good_name: '',
+      img: '',
+      album_img: '[]',
+      video: o.video,
+      price: 0,
+      unit_price: 0,
+      company: '',
+      weight: 0,
+      cid1: o.cid1,
+      cid2: o.cid2,
+      code: '',
+      // A new record starts as a draft; every later shelf change goes through the goods lifecycle.
+      status: GoodsStatus.draft,
+      held_by: null,
+      held_until: null,
+      promo: null,
+      created_at: o.now,
+      updated_at: o.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export type DetailColumns = Pick<Goods, 'good_name' | 'img' | 'album_img' | 'price' | 'unit_price' | 'weight' | 'company' | 'cid1' | 'cid2'>
+
+/** Fills in a draft of the shop; false when it is no longer the shop's draft. */
+export async function fillDraft(db: Db, shopId: number, goodsId: number, details: DetailColumns, now: number): Promise<boolean> {
+  const res = await db
+    .updateTable('goods')
+    .set({ ...details, updated_at: now })
+    .where('id', '=', goodsId)
+    .where('shop_id', '=', shopId)
+    .where('status', '=', GoodsStatus.draft)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/**
+ * Edits an unsold item of the shop. A price change is taken only while no buyer holds the item, in the same
+ * statement, so a buyer never pays a price other than the one in the cart.
+ */
+export async function editGoods(db: Db, shopId: number, goodsId: number, details: DetailColumns, now: number): Promise<boolean> {
+  const res = await db
+    .updateTable('goods')
+    .set({ ...details, updated_at: now })
+    .where('id', '=', goodsId)
+    .where('shop_id', '=', shopId)
+    .where('status', '!=', GoodsStatus.sold)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('price', '=', details.price), eb('unit_price', '=', details.unit_price)]),
+        eb('held_by', 'is', null),
+        eb('held_until', '<=', now),
+      ]),
+    )
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+export async function setDraftCode(db: Db, shopId: number, goodsId: number, code: string, now: number): Promise<boolean> {
+  const res = await db
+    .updateTable('goods')
+    .set({ code, updated_at: now })
+    .where('id', '=', goodsId)
+    .where('shop_id', '=', shopId)
+    .where('status', '=', GoodsStatus.draft)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** The shop's goods with this bar code, on the shelf or sold (newest first). */
+export function findByCode(db: Db, shopId: number, code: string): Promise<Pick<Goods, 'id' | 'status'>[]> {
+  return db
+    .selectFrom('goods')
+    .select(['id', 'status'])
+    .where('shop_id', '=', shopId)
+    .where('code', '=', code)
+    .where('status', 'in', [GoodsStatus.onShelf, GoodsStatus.sold])
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** Serialises bar-code checks of one shop: PostgreSQL locks the shop row, SQLite runs one write transaction at a time. */
+export async function lockShop(db: Db, shopId: number): Promise<void> {
+  if (isPostgres(db)) await db.selectFrom('shops').select('id').where('id', '=', shopId).forUpdate().execute()
+}
+
+export async function posterOf(db: Db, videoUrl: string): Promise<string> {
+  const name = videoUrl.startsWith(UPLOADS_URL_PREFIX) ? videoUrl.slice(UPLOADS_URL_PREFIX.length) : ''
+  if (!name) return ''
+  const row = await db.selectFrom('uploads').select('poster').where('name', '=', name).executeTakeFirst()
+  return row?.poster ?? ''
 }

@@ -1,4 +1,5 @@
 import { shop as endpoints } from '@verdimart/contract'
+import { WithInfo } from '../../http/envelope.js'
 import { Declined } from '../../http/errors.js'
 import { route } from '../../http/route.js'
 import type { Module } from '../index.js'
@@ -6,6 +7,7 @@ import { shopRoute } from './access.js'
 import { pollNewOrder } from './bell.js'
 import { categoryTree, shopCategoryCounts } from './categories.js'
 import { shopGoodsDetail, shopGoodsList } from './goodsRead.js'
+import { addGood, LISTING_DONE, lowerGood, upGood } from './goodsAdmin.js'
 import { checkHours } from './hours.js'
 import { toShopInfo } from './mapping.js'
 import { setShopHours, setShopOpen } from './repository.js'
@@ -41,4 +43,20 @@ export const shopModule: Module = (app, ctx) => {
   shopRoute(app, ctx, endpoints.goodsList, ({ shop, body }) => shopGoodsList(ctx.db, shop.id, body))
 
   shopRoute(app, ctx, endpoints.goodInfo, ({ shop, body }) => shopGoodsDetail(ctx.db, shop.id, body.id))
+
+  // Their info is shown as a toast even on success.
+  shopRoute(app, ctx, endpoints.addGood, async ({ shop, user, body }) => {
+    const { data, info } = await addGood(ctx, shop, user.id, body)
+    return new WithInfo(data, info)
+  })
+
+  shopRoute(app, ctx, endpoints.upGood, async ({ shop, user, body }) => {
+    await upGood(ctx, shop, user.id, body)
+    return new WithInfo(null, LISTING_DONE.edited)
+  })
+
+  shopRoute(app, ctx, endpoints.lowerGood, async ({ shop, body }) => {
+    await lowerGood(ctx, shop, body)
+    return new WithInfo(null, LISTING_DONE.lowered)
+  })
 }

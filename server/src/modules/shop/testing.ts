@@ -81,3 +81,13 @@ export async function addPaidOrder(ctx: AppContext, shopId: number, buyerId: num
     .executeTakeFirstOrThrow()
   return id
 }
+
+let uploadSeq = 0
+
+/** A stored upload of the user, as the upload endpoint records it; answers its URL. */
+export async function addUpload(ctx: AppContext, userId: number, media: 'image' | 'video', poster = ''): Promise<string> {
+  uploadSeq += 1
+  const name = `t${uploadSeq}${Math.random().toString(36).slice(2, 8)}.${media === 'image' ? 'jpg' : 'mp4'}`
+  await ctx.db.insertInto('uploads').values({ name, user_id: userId, media, duration_ms: null, poster, created_at: ctx.now() }).execute()
+  return `/uploads/${name}`
+}

@@ -6,8 +6,10 @@ import type { AppContext } from '../../context.js'
 import { authenticate, tokenOf } from '../../http/auth.js'
 import { isKnownError } from '../../http/errors.js'
 import type { Module } from '../index.js'
-import { kindOfName, STORED_NAME } from './kinds.js'
+import { kindOfName, STORED_NAME, type UploadKind } from './kinds.js'
 import { storeFile, type StoreResult } from './store.js'
+import { recordUploads } from './repository.js'
+import { inspectVideo, removeStored } from './video.js'
 
 const MB = 1024 * 1024
 
@@ -16,6 +18,7 @@ export const UploadRefusal = {
   badType: '仅支持JPG、PNG、WebP、GIF图片和MP4、MOV、WebM视频',
   badForm: '上传内容有误',
   failed: '上传失败，请稍后再试',
+  tooLong: '视频最大长度30s',
 } as const
 
 const answer = (url: string, message: string): UploadAnswer => ({ url, message })
@@ -48,8 +51,9 @@ async function receive(req: FastifyRequest, ctx: AppContext): Promise<StoreResul
  * session refusal also carries the envelope's code and info.
  */
 async function upload(req: FastifyRequest, reply: FastifyReply, ctx: AppContext) {
+  let userId: number
   try {
-    await authenticate(ctx.db, tokenOf(req), 'user', ctx.now())
+    userId = (await authenticate(ctx.db, tokenOf(req), 'user', ctx.now()))!.id
   } catch (e) {
     if (!isKnownError(e)) throw e
     return reply.status(401).send({ code: e.code, info: e.info, ...answer('', e.info) })
@@ -68,7 +72,37 @@ async function upload(req: FastifyRequest, reply: FastifyReply, ctx: AppContext)
     const { status, message } = refusal(result, ctx)
     return reply.status(status).send(answer('', message))
   }
+  if (!(await keep(ctx, userId, result.name, result.kind))) {
+    return reply.status(400).send(answer('', UploadRefusal.tooLong))
+  }
   return reply.status(200).send(answer(`${UPLOADS_URL_PREFIX}${result.name}`, '上传成功'))
+}
+
+/** Records who stored the file (goods take only their merchant's own uploads); a video over 30 s is thrown away. */
+async function keep(ctx: AppContext, userId: number, name: string, kind: UploadKind): Promise<boolean> {
+  const now = ctx.now()
+  const dir = ctx.config.uploadDir
+  if (kind.media === 'image') {
+    await recordUploads(ctx.db, [{ name, user_id: userId, media: 'image', duration_ms: null, poster: '', created_at: now }])
+    return true
+  }
+  const { seconds, poster } = await inspectVideo(ctx.config, dir, name, kind)
+  if (seconds !== null && seconds > ctx.config.videoMaxSeconds) {
+    await removeStored(dir, name)
+    return false
+  }
+  await recordUploads(ctx.db, [
+    ...(poster ? [{ name: poster, user_id: userId, media: 'image' as const, duration_ms: null, poster: '', created_at: now }] : []),
+    {
+      name,
+      user_id: userId,
+      media: 'video',
+      duration_ms: seconds === null ? null : Math.round(seconds * 1000),
+      poster: poster ? `${UPLOADS_URL_PREFIX}${poster}` : '',
+      created_at: now,
+    },
+  ])
+  return true
 }
 
 async function uploadRoute(app: FastifyInstance, ctx: AppContext): Promise<void> {

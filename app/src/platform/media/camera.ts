@@ -1,0 +1,100 @@
+import { createApp, type Component } from 'vue'
+import type { ChosenVideo, MediaFailure, ScanResult } from '../types'
+import { cameraStream, pickFiles, stopStream } from './pickFile'
+
+/** The camera screens (recorder, scanner): loaded on first use, so the decoder stays out of the app's first load. */
+function showSheet(component: Component, props: Record<string, unknown>): () => void {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const app = createApp(component, props)
+  app.mount(host)
+  return () => {
+    app.unmount()
+    host.remove()
+  }
+}
+
+const failure = (op: string, reason: string): MediaFailure => ({ errMsg: `${op}:fail ${reason}` })
+
+function chosenVideo(blob: Blob, name: string, seconds: number): ChosenVideo {
+  return { path: URL.createObjectURL(blob), name, size: blob.size, type: blob.type, blob, duration: seconds }
+}
+
+/** A picked file's length from its metadata; 0 when the browser cannot tell. */
+function fileSeconds(file: File): Promise<number> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video')
+    const url = URL.createObjectURL(file)
+    const done = (s: number) => {
+      URL.revokeObjectURL(url)
+      resolve(Number.isFinite(s) && s > 0 ? s : 0)
+    }
+    video.preload = 'metadata'
+    video.onloadedmetadata = () => done(video.duration)
+    video.onerror = () => done(0)
+    video.src = url
+  })
+}
+
+async function pickVideo(): Promise<ChosenVideo> {
+  const [file] = await pickFiles({ accept: 'video/*', count: 1, capture: true })
+  if (!file) throw failure('chooseVideo', 'cancel')
+  return chosenVideo(file, file.name, await fileSeconds(file))
+}
+
+/** Camera recording with MediaRecorder; the file chooser with capture where no stream is granted. */
+export async function recordVideo(maxSeconds: number): Promise<ChosenVideo> {
+  const stream = typeof MediaRecorder === 'undefined' ? null : await cameraStream(true)
+  if (!stream) return pickVideo()
+  const { default: RecorderSheet } = await import('./RecorderSheet.vue')
+  return new Promise<ChosenVideo>((resolve, reject) => {
+    const close = showSheet(RecorderSheet, {
+      stream,
+      maxSeconds,
+      onDone: (r: { blob: Blob; seconds: number; type: string }) => {
+        close()
+        stopStream(stream)
+        resolve(chosenVideo(r.blob, `video.${r.type.includes('mp4') ? 'mp4' : 'webm'}`, r.seconds))
+      },
+      onCancel: () => {
+        close()
+        stopStream(stream)
+        reject(failure('chooseVideo', 'cancel'))
+      },
+      onFail: (reason: string) => {
+        close()
+        stopStream(stream)
+        reject(failure('chooseVideo', reason))
+      },
+    })
+  })
+}
+
+const imageOf = (blob: Blob | null) => (blob ? URL.createObjectURL(blob) : '')
+
+async function scanPhoto(): Promise<ScanResult | null> {
+  const [file] = await pickFiles({ accept: 'image/*', count: 1, capture: true })
+  if (!file) return null
+  const { decodeBarcode } = await import('./barcode')
+  const hit = await decodeBarcode(file)
+  return hit ? { result: hit.text, scanType: hit.format, image: imageOf(file) } : null
+}
+
+/** Camera frames decoded until a code is read; a photo decoded where no stream is granted. */
+export async function scanBarcode(): Promise<ScanResult | null> {
+  const stream = await cameraStream(false)
+  if (!stream) return scanPhoto()
+  const { default: ScannerSheet } = await import('./ScannerSheet.vue')
+  return new Promise<ScanResult | null>((resolve) => {
+    const finish = (result: ScanResult | null) => {
+      close()
+      stopStream(stream)
+      resolve(result)
+    }
+    const close = showSheet(ScannerSheet, {
+      stream,
+      onFound: (text: string, format: string, image: Blob | null) => finish({ result: text, scanType: format, image: imageOf(image) }),
+      onCancel: () => finish(null),
+    })
+  })
+}
