@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createTestPlatform, mountPage, flush, reply, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, mountPage, flush, reply, type MountedPage, type TestPlatform } from '@/platform/testing'
 import { FakeVideoPlayer } from '@/platform/testing/fakeVideoPlayer'
 import { FakeSnapList } from '@/platform/testing/fakeSnapList'
 
@@ -27,6 +27,11 @@ function geocode(component: Record<string, unknown>, pois: unknown[] = []) {
 }
 
 const feedBodies = () => p.http.sent('/goods/good_list').map((r) => r.data)
+const placeName = (page: MountedPage) => page.wrapper.find('.vm-home__address').text()
+async function tap(page: MountedPage, selector: string, n = 0) {
+  await page.wrapper.findAll(selector)[n].trigger('click')
+  await flush()
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -40,7 +45,7 @@ describe('home page location', () => {
     serve()
     geocode({ township: '北山街道', streetNumber: { street: '北山路' } }, [{ name: '断桥' }])
     const page = await mountPage(Sindex)
-    expect(page.exposed.addressA).toBe('断桥')
+    expect(placeName(page)).toBe('断桥')
     expect(p.http.lastData('/user/location')).toEqual({ jd: 120.1, wd: 30.2, address: '断桥' })
   })
 
@@ -48,7 +53,7 @@ describe('home page location', () => {
     serve({ isGoods: 2 })
     geocode({ township: '北山街道', streetNumber: { street: '' } })
     const page = await mountPage(Sindex)
-    expect(page.exposed.addressA).toBe('北山街道')
+    expect(placeName(page)).toBe('北山街道')
     expect(p.feedback.toasts.find((t) => t.title === '该地址超出配送范围')?.duration).toBe(3500)
     expect(feedBodies()).toContainEqual({ index: 1, page: 1, limit: 1 })
   })
@@ -56,7 +61,7 @@ describe('home page location', () => {
   it('should leave the name empty and report nothing without a position', async () => {
     serve()
     const page = await mountPage(Sindex)
-    expect(page.exposed.addressA).toBe('')
+    expect(placeName(page)).toBe('')
     expect(p.http.sent('/user/location')).toHaveLength(0)
     expect(p.http.sent('/goods/classify')).toHaveLength(1)
   })
@@ -64,13 +69,11 @@ describe('home page location', () => {
   it('should restart the feed unfiltered after a map pick while the strip keeps the category', async () => {
     serve()
     const page = await mountPage(Sindex)
-    page.exposed.changetypes(1)
-    await flush()
+    await tap(page, '.vm-home__type', 1)
     expect(feedBodies().at(-1)).toEqual({ page: 1, cid1: 4, limit: 1 })
     p.location.answerPlaces({ name: '西湖', address: '龙井路1号', latitude: 30.25, longitude: 120.14 })
-    await page.exposed.chooseLocation()
-    await flush()
-    expect(page.exposed.addressA).toBe('龙井路1号')
+    await tap(page, '.vm-home__place')
+    expect(placeName(page)).toBe('龙井路1号')
     expect(p.http.lastData('/user/location')).toEqual({ jd: 120.14, wd: 30.25, address: '龙井路1号' })
     expect(feedBodies().at(-1)).toEqual({ index: 1, page: 1, limit: 1 })
     expect(page.wrapper.findAll('.vm-home__type')[1].classes()).toContain('vm-home__type--on')
@@ -83,8 +86,7 @@ describe('home page location', () => {
     serve()
     const page = await mountPage(Sindex)
     const sent = p.http.requests.length
-    await page.exposed.chooseLocation()
-    await flush()
+    await tap(page, '.vm-home__place')
     expect(p.http.requests).toHaveLength(sent)
   })
 })
@@ -127,9 +129,9 @@ describe('home page showing', () => {
     const page = await mountPage(Sindex)
     vi.advanceTimersByTime(50)
     await flush()
+    expect(page.wrapper.find('.vertical-swiper .play').exists()).toBe(false)
     await page.hide()
-    const feed = page.wrapper.findComponent({ name: 'vertical-swiper' })
-    expect((feed.vm as any).goodslist[0].state).toBe('pause')
+    expect(page.wrapper.find('.vertical-swiper .play').exists()).toBe(true)
   })
 })
 
@@ -139,8 +141,7 @@ describe('home page refresh', () => {
     const page = await mountPage(Sindex)
     vi.advanceTimersByTime(400)
     const before = feedBodies().length
-    page.exposed.shuaxin()
-    await flush()
+    await tap(page, '.vm-home__refresh')
     expect(page.wrapper.find('.vm-home__loading').exists()).toBe(true)
     expect(feedBodies()).toHaveLength(before + 1)
     vi.advanceTimersByTime(399)

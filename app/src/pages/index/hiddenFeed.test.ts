@@ -64,8 +64,8 @@ describe('the home feed while its page is hidden', () => {
     await settle()
     const sentBefore = feedBodies().length
     await page.hide()
-    page.exposed.changetypes(0)
-    page.exposed.shuaxin()
+    await page.wrapper.findAll('.vm-home__type')[0].trigger('click')
+    await page.wrapper.find('.vm-home__refresh').trigger('click')
     await settle()
     expect(feedBodies()).toHaveLength(sentBefore)
 

@@ -10,7 +10,9 @@ async function rendered() {
   }
 }
 
-afterEach(() => {
+afterEach(async () => {
+  // Let the answered overlays unmount themselves (after their close animation) before the next test or the teardown.
+  await new Promise((resolve) => setTimeout(resolve, 400))
   document.body.innerHTML = ''
 })
 
