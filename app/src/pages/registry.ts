@@ -32,8 +32,9 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/pay/success': () => import('./pay/success.vue'),
   'pages/category/category': () => import('./category/category.vue'),
   'pages/order/sales': () => import('./order/sales.vue'),
-  'pages/order/salesOrder': () => import('./order/salesOrder.vue'),
-  'pages/order/exchangeOrder': () => import('./order/exchangeOrder.vue'),
+  // One module for both forms: it tells them apart by its route.
+  'pages/order/salesOrder': () => import('./order/AfterSalesForm.vue'),
+  'pages/order/exchangeOrder': () => import('./order/AfterSalesForm.vue'),
   'pages/shop/add': () => import('./shop/add.vue'),
   'pages/shop/add1': () => import('./shop/add1.vue'),
   'pages/shop/add2': () => import('./shop/add2.vue'),

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context.js'
+import type { Module } from '../http/module.js'
 import { authModule } from './auth/routes.js'
 import { profileModule } from './user/profile.routes.js'
 import { uploadModule } from './upload/routes.js'
@@ -7,6 +6,7 @@ import { cartLinesModule } from './cartLines/routes.js'
 import { addressModule } from './address/routes.js'
 import { orderModule } from './order/routes.js'
 import { paymentModule } from './payment/routes.js'
+import { orderPayments } from './order/payable.js'
 import { catalogModule } from './catalog/routes.js'
 import { cartModule } from './cart/routes.js'
 import { locationModule } from './location/routes.js'
@@ -17,11 +17,10 @@ import { ledgerModule } from './ledger/routes.js'
 import { shopAccountModule } from './shopAccount/routes.js'
 import { merchantOrdersModule } from './merchantOrders/routes.js'
 
-/** A domain module: registers its routes (and any sweeps) on the app. */
-export type Module = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
+export type { Module } from '../http/module.js'
 
 // Each domain adds its module here.
-export const modules: Module[] = [authModule, profileModule, uploadModule, cartLinesModule, addressModule, orderModule, paymentModule, catalogModule, cartModule, locationModule, geoModule,
+export const modules: Module[] = [authModule, profileModule, uploadModule, cartLinesModule, addressModule, orderModule, paymentModule(orderPayments), catalogModule, cartModule, locationModule, geoModule,
   shopModule,
   aftersalesModule,
   ledgerModule,

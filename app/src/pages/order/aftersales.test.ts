@@ -3,8 +3,7 @@ import type { ExchangeDetailRecord, OrderRecord, ReturnDetailRecord } from '@ver
 import { createTestPlatform, fakeFile, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import ReturnSalesPage from './returnSales.vue'
 import SalesPage from './sales.vue'
-import ReturnFormPage from './exchangeOrder.vue'
-import ExchangeFormPage from './salesOrder.vue'
+import FormPage from './AfterSalesForm.vue'
 import ReturnDetailPage from './ReturnDetail.vue'
 import ExchangeDetailPage from './RechangDetail.vue'
 import { formProblem, type FormState } from './afterSalesForm'
@@ -110,11 +109,10 @@ describe('return and exchange forms', () => {
     p.http.answer('/order/refund', ok(null))
     p.media.answerImages([fakeFile('a.jpg')])
     p.http.answerUpload({ statusCode: 200, data: '{"url":"/uploads/a.jpg"}' })
-    const page = await mountPage(ReturnFormPage, { path: 'pages/order/exchangeOrder', query: { orderid: '4' } })
+    const page = await mountPage(FormPage, { path: 'pages/order/exchangeOrder', query: { orderid: '4' } })
     expect(p.http.lastData('/order/refundApplyTwo')).toEqual({ id: 4, type: 1 })
-    const form = page.wrapper.findComponent({ name: 'AfterSalesForm' })
     expect((page.wrapper.find('.row__money').element as HTMLInputElement).value).toBe('9.90')
-    form.vm.pickReason({ selectedValues: [4] })
+    page.exposed.pickReason({ selectedValues: [4] })
     await page.wrapper.find('textarea').setValue('烂了')
     await page.wrapper.find('.vm-tiles__add').trigger('click')
     await flush()
@@ -130,12 +128,11 @@ describe('return and exchange forms', () => {
   it('should send an exchange without an amount, show a refusal and keep the form', async () => {
     answerForm()
     p.http.answer('/order/refund', { code: 400, info: '已超过售后期限，无法申请', data: null })
-    const page = await mountPage(ExchangeFormPage, { path: 'pages/order/salesOrder', query: { orderid: '4' } })
+    const page = await mountPage(FormPage, { path: 'pages/order/salesOrder', query: { orderid: '4' } })
     expect(page.wrapper.find('.row__money').exists()).toBe(false)
     expect(page.wrapper.find('textarea').attributes('placeholder')).toBe('换货说明')
-    const form = page.wrapper.findComponent({ name: 'AfterSalesForm' })
-    form.vm.pickReason({ selectedValues: [3] })
-    form.vm.form.imgs.push('/uploads/x.jpg')
+    page.exposed.pickReason({ selectedValues: [3] })
+    page.exposed.form.imgs.push('/uploads/x.jpg')
     await page.wrapper.find('textarea').setValue('换个大的')
     await page.wrapper.find('.submit').trigger('click')
     await flush()
@@ -146,12 +143,11 @@ describe('return and exchange forms', () => {
 
   it('should refuse a fourth photo with its toast and show the add tile again after a removal', async () => {
     answerForm()
-    const page = await mountPage(ReturnFormPage, { path: 'pages/order/exchangeOrder', query: { orderid: '4' } })
-    const form = page.wrapper.findComponent({ name: 'AfterSalesForm' })
-    form.vm.form.imgs.push('/u/1.jpg', '/u/2.jpg', '/u/3.jpg')
+    const page = await mountPage(FormPage, { path: 'pages/order/exchangeOrder', query: { orderid: '4' } })
+    page.exposed.form.imgs.push('/u/1.jpg', '/u/2.jpg', '/u/3.jpg')
     await flush()
     expect(page.wrapper.find('.vm-tiles__add').exists()).toBe(false)
-    form.vm.addProof()
+    page.exposed.addProof()
     expect(p.feedback.toastTitles()).toEqual(['上传数量大于三张'])
     expect(p.media.imageCalls).toEqual([])
     await page.wrapper.findAll('.vm-tiles__x')[0].trigger('click')

@@ -1,6 +1,6 @@
 import { address } from '@verdimart/contract'
 import { route } from '../../http/route.js'
-import type { Module } from '../index.js'
+import type { Module } from '../../http/module.js'
 import { addressInfo, addressList, addressRemove, addressSave, setDefault } from './service.js'
 
 export const addressModule: Module = (app, ctx) => {

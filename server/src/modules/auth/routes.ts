@@ -1,6 +1,6 @@
 import { auth } from '@verdimart/contract'
 import { route } from '../../http/route.js'
-import type { Module } from '../index.js'
+import type { Module } from '../../http/module.js'
 import { login, loginInfo, register, sendSms } from './service.js'
 
 export const authModule: Module = (app, ctx) => {

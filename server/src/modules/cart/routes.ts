@@ -1,6 +1,6 @@
 import { cart } from '@verdimart/contract'
 import { route } from '../../http/route.js'
-import type { Module } from '../index.js'
+import type { Module } from '../../http/module.js'
 import { addToCart, cartCount } from './service.js'
 
 export const cartModule: Module = (app, ctx) => {

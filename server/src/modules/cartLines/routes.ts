@@ -1,6 +1,6 @@
 import { cartLines } from '@verdimart/contract'
 import { route } from '../../http/route.js'
-import type { Module } from '../index.js'
+import type { Module } from '../../http/module.js'
 import { cartList, delCart, selectCart } from './service.js'
 
 export const cartLinesModule: Module = (app, ctx) => {

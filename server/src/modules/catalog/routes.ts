@@ -1,6 +1,6 @@
 import { catalog } from '@verdimart/contract'
 import { route } from '../../http/route.js'
-import type { Module } from '../index.js'
+import type { Module } from '../../http/module.js'
 import { classify, goodDetails, goodList, keywords, randomGoods } from './service.js'
 
 export const catalogModule: Module = (app, ctx) => {

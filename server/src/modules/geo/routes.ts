@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
-import type { Module } from '../index.js'
+import type { Module } from '../../http/module.js'
 import { ERRORS, parseLngLat, placeAround, placeText, regeo, type Paging } from './answers.js'
 
 type Query = Record<string, string | string[] | undefined>

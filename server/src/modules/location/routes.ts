@@ -1,7 +1,7 @@
 import { userLocation } from '@verdimart/contract'
 import { UserLev } from '../../db/types.js'
 import { route } from '../../http/route.js'
-import type { Module } from '../index.js'
+import type { Module } from '../../http/module.js'
 import { reportLocation } from './service.js'
 
 export const locationModule: Module = (app, ctx) => {

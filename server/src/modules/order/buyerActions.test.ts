@@ -3,10 +3,9 @@ import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { GoodsStatus } from '../../db/types.js'
 import { NOT_DELETABLE, ONLY_SENT_RECEIVE, ONLY_UNPAID_CANCEL } from './buyerActions.js'
 import { sweepOnce } from './expiry.js'
-import { RefundNote } from './refundNote.js'
 import { sandboxNotification } from '../../providers/payment/sandbox.js'
 import { toWxXml } from '../../providers/payment/wxpay.js'
-import { NO_SUCH_ORDER } from './read.js'
+import { NO_SUCH_ORDER, REFUNDED_NAME, REFUNDING_NAME } from './read.js'
 import { addUser, driveTo, orderInStatus } from './testing.js'
 
 const DAY = 86_400_000
@@ -49,10 +48,10 @@ describe.each(databases)('buyer order actions (%s)', (kind) => {
       const made = sandboxNotification(t.ctx.config, 'wxpay', config, t.clock.now)
       if (!('fields' in made)) throw new Error(made.error)
       await t.app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: { 'content-type': 'text/xml' }, payload: toWxXml(made.fields) })
-      expect(await list(buyer.token)).toMatchObject([{ id: orderId, status: 6, status_name: RefundNote.owed }])
+      expect(await list(buyer.token)).toMatchObject([{ id: orderId, status: 6, status_name: REFUNDING_NAME }])
       await sweepOnce(t.ctx)
-      expect(await list(buyer.token)).toMatchObject([{ status: 6, status_name: RefundNote.refunded }])
-      expect((await t.post('/order/orderDetails', { id: orderId }, buyer.token)).data.order_info.status_name).toBe(RefundNote.refunded)
+      expect(await list(buyer.token)).toMatchObject([{ status: 6, status_name: REFUNDED_NAME }])
+      expect((await t.post('/order/orderDetails', { id: orderId }, buyer.token)).data.order_info.status_name).toBe(REFUNDED_NAME)
     })
 
     it.each([2, 10, 3, 5, 4])('should refuse an order in status %i and change nothing', async (status) => {

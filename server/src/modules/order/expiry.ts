@@ -46,17 +46,11 @@ async function expirePayment(db: Db, paymentNo: string, now: number): Promise<nu
   return expired.length
 }
 
-/** Expires every due payment in the scope, inside the caller's transaction. */
+/** Expires every due payment in the scope, inside the caller's transaction (write paths that need it now). */
 export async function expireWithin(db: Db, now: number, scope: ExpiryScope): Promise<number> {
   let n = 0
   for (const paymentNo of await duePayments(db, now, scope)) n += await expirePayment(db, paymentNo, now)
   return n
-}
-
-/** The same, in its own transaction: what every read runs first, so an expired order never looks payable. */
-export function expireDue(ctx: AppContext, scope: ExpiryScope): Promise<number> {
-  const now = ctx.now()
-  return ctx.db.transaction().execute((trx) => expireWithin(trx, now, scope))
 }
 
 /**

@@ -97,11 +97,18 @@ describe.each(databases)('orders (%s)', (kind) => {
       expect(payment.status).toBe(3)
     })
 
-    it('should show an expired order as cancelled before any sweep', async () => {
+    it('should show an expired order as cancelled before any sweep, and change nothing by reading', async () => {
       t.clock.advance(t.ctx.config.paymentWindowMs)
-      const res = await t.post('/order/orderList', { limit: 10, page: 1, status: 0 }, buyer.token)
-      expect(res.data.map((o: any) => o.status_name)).toEqual(['已取消', '已取消'])
-      // Reads never write: the items come back with the sweep.
+      const list = (status: number) => t.post('/order/orderList', { limit: 10, page: 1, status }, buyer.token)
+      expect((await list(0)).data.map((o: any) => [o.status, o.status_name])).toEqual([
+        [6, '已取消'],
+        [6, '已取消'],
+      ])
+      expect((await list(1)).data).toEqual([])
+      expect((await list(6)).data).toHaveLength(2)
+      const [first] = await orderRows()
+      expect((await t.post('/order/orderDetails', { id: first!.id }, buyer.token)).data.order_info).toMatchObject({ status: 6, status_name: '已取消' })
+      expect((await orderRows()).map((o) => o.status)).toEqual([1, 1])
       expect((await goodsRows()).map((g) => g.status)).toEqual([GoodsStatus.sold, GoodsStatus.sold])
       await sweepOnce(t.ctx)
       expect((await goodsRows()).map((g) => g.status)).toEqual([GoodsStatus.onShelf, GoodsStatus.onShelf])

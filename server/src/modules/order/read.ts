@@ -5,14 +5,24 @@ import type { Order } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
 import { fenToYuan } from '../../lib/money.js'
 import { formatDateTime } from '../../lib/time.js'
-import { inAfterSales, statusName } from './state.js'
+import { refundStates } from '../payment/repository.js'
+import { RefundStatus } from '../payment/state.js'
+import { inAfterSales, OrderStatus, statusName } from './state.js'
 import { shownIn, shownStatus } from './shown.js'
-import { refundNotes } from './refundNote.js'
 
 export const NO_SUCH_ORDER = '订单不存在'
 
 export function payTypeName(payType: number): string {
   return payType === 2 ? '支付宝' : '微信'
+}
+
+export const REFUNDING_NAME = '已取消（退款中）'
+export const REFUNDED_NAME = '已取消（已退款）'
+
+/** The status text; a cancelled order whose money is owed back says so. */
+function shownStatusName(status: number, refund: number | undefined): string {
+  if (status !== OrderStatus.cancelled || refund === undefined) return statusName(status)
+  return refund === RefundStatus.refunded ? REFUNDED_NAME : REFUNDING_NAME
 }
 
 /** The filter of a list: 0 all, 11 the after-sales flow, else one shown status. */
@@ -40,10 +50,10 @@ export async function withGoods(ctx: AppContext, orders: Order[], now: number): 
     .where('order_id', 'in', orders.map((o) => o.id))
     .orderBy('id')
     .execute()
-  const notes = await refundNotes(ctx.db, orders.map((o) => ({ ...o, status: shownStatus(o, now) })))
+  const refunds = await refundStates(ctx.db, orders.map((o) => o.id))
   return orders.map((o) => {
     const mine = goods.filter((g) => g.order_id === o.id)
-    return toOrderRecord(o, mine, now, notes.get(o.id))
+    return toOrderRecord(o, mine, now, refunds.get(o.id))
   })
 }
 
@@ -51,13 +61,13 @@ function toOrderRecord(
   o: Order,
   goods: { goods_id: number; img: string; good_name: string; num: number }[],
   now: number,
-  note: string | undefined,
+  refund: number | undefined,
 ): OrderRecord {
   const status = shownStatus(o, now)
   return {
     id: o.id,
     status,
-    status_name: note ?? statusName(status),
+    status_name: shownStatusName(status, refund),
     create_at: formatDateTime(o.created_at),
     money: fenToYuan(o.money),
     count: goods.reduce((n, g) => n + g.num, 0),
@@ -88,14 +98,14 @@ export async function orderDetails(ctx: AppContext, buyerId: number, orderId: nu
 /** The detail record of one order (whoever may see it), with its goods lines. */
 export async function detailOf(db: Db, o: Order, now: number): Promise<OrderDetailRecord> {
   const status = shownStatus(o, now)
-  const note = (await refundNotes(db, [{ ...o, status }])).get(o.id)
   const goods = await db.selectFrom('order_goods').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
+  const refund = (await refundStates(db, [o.id])).get(o.id)
   return {
     order_info: {
       id: o.id,
       order_no: o.order_no,
       status,
-      status_name: note ?? statusName(status),
+      status_name: shownStatusName(status, refund),
       estimate: o.estimate,
       express_province: o.express_province,
       express_city: o.express_city,

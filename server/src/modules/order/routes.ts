@@ -1,6 +1,6 @@
 import { buyerOrders, order } from '@verdimart/contract'
 import { route } from '../../http/route.js'
-import type { Module } from '../index.js'
+import type { Module } from '../../http/module.js'
 import { confirm, createOrders } from './checkout.js'
 import { startExpirySweep } from './expiry.js'
 import { orderDetails, orderList } from './read.js'

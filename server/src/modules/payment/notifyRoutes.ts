@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../../context.js'
 import type { NotifyChannel, PaymentProvider } from '../../providers/payment/index.js'
 import { fromWxXml, toWxXml } from '../../providers/payment/wxpay.js'
-import { handleNotice } from './notify.js'
+import { handleNotice, type OrderPayments } from './settle.js'
 
 /** Where providers post their notifications; outside /api because they expect their own answers, not the envelope. */
 export const NOTIFY_PATHS: Record<NotifyChannel, string> = { wxpay: '/pay/notify/wxpay', alipay: '/pay/notify/alipay' }
@@ -27,7 +27,7 @@ function wxAnswer(reply: FastifyReply, ok: boolean, message: string) {
 }
 
 /** Registered inside its own scope so the XML body parser applies to these routes only. */
-export function registerNotifyRoutes(app: FastifyInstance, ctx: AppContext, provider: PaymentProvider): void {
+export function registerNotifyRoutes(app: FastifyInstance, ctx: AppContext, provider: PaymentProvider, orders: OrderPayments): void {
   app.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT }, (_req, body, done) =>
     done(null, body),
   )
@@ -35,13 +35,13 @@ export function registerNotifyRoutes(app: FastifyInstance, ctx: AppContext, prov
   app.post(NOTIFY_PATHS.wxpay, { bodyLimit: NOTIFY_BODY_LIMIT }, async (req, reply) => {
     const fields = typeof req.body === 'string' ? fromWxXml(req.body) : flatStrings(req.body)
     if (!fields) return wxAnswer(reply, false, 'bad body')
-    const result = await handleNotice(ctx, provider.checkNotice('wxpay', fields), fields)
+    const result = await handleNotice(ctx, orders, provider.checkNotice('wxpay', fields), fields)
     return result.accepted ? wxAnswer(reply, true, 'OK') : wxAnswer(reply, false, result.reason)
   })
 
   app.post(NOTIFY_PATHS.alipay, { bodyLimit: NOTIFY_BODY_LIMIT }, async (req, reply) => {
     const fields = flatStrings(req.body)
-    const result = fields ? await handleNotice(ctx, provider.checkNotice('alipay', fields), fields) : { accepted: false }
+    const result = fields ? await handleNotice(ctx, orders, provider.checkNotice('alipay', fields), fields) : { accepted: false }
     return reply.status(200).type('text/plain').send(result.accepted ? 'success' : 'failure')
   })
 }

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
+import { fenToYuan } from '../../lib/money.js'
 import { GoodsStatus } from '../goods/state.js'
-import { signNotification } from '../../providers/payment/alipay.js'
+import { parseOrderString, signNotification } from '../../providers/payment/alipay.js'
 import { sandboxNotification, SANDBOX } from '../../providers/payment/sandbox.js'
 import { fromWxXml, toWxXml, wxSign } from '../../providers/payment/wxpay.js'
+import { sweepOnce } from '../order/expiry.js'
+import { applyEvent } from '../order/state.js'
 import { addAddress, addGoods, addShop, addUser, putInCart } from '../order/testing.js'
 
 describe.each(databases)('payment (%s)', (kind) => {
@@ -87,14 +90,33 @@ describe.each(databases)('payment (%s)', (kind) => {
       expect(await orderStatuses()).toEqual([1, 1])
     })
 
-    it('should pay an existing order through /order/payment with its own provider', async () => {
+    it('should pay one order of the checkout through /order/payment with its provider, and keep the other payable', async () => {
       await configFor(2)
-      const [order] = await t.ctx.db.selectFrom('orders').select('id').where('payment_no', '=', paymentNo).execute()
-      const res = await t.post('/order/payment', { id: order.id }, buyer.token)
-      expect(typeof res.data.config).toBe('string')
+      const [order, other] = await t.ctx.db.selectFrom('orders').select(['id', 'money']).where('payment_no', '=', paymentNo).orderBy('id').execute()
+      const res = await t.post('/order/payment', { id: order!.id }, buyer.token)
+      expect(JSON.parse(parseOrderString(res.data.config)!.biz_content).total_amount).toBe(fenToYuan(order!.money))
       expect((await sandboxPay('alipay', res.data.config)).json()).toEqual({ ok: true })
+      expect(await orderStatuses()).toEqual([2, 1])
+      expect((await paymentRow()).status).toBe(2)
+      expect(await t.post('/order/payment', { id: order!.id }, buyer.token)).toMatchObject({ code: 400, info: '订单已支付' })
+      expect((await t.post('/order/confirm_pay', { order_no: paymentNo }, buyer.token)).data.money).toBe(fenToYuan(other!.money))
+      const rest = await t.post('/order/payment', { id: other!.id }, buyer.token)
+      expect((await sandboxPay('alipay', rest.data.config)).json()).toEqual({ ok: true })
       expect(await orderStatuses()).toEqual([2, 2])
-      expect(await t.post('/order/payment', { id: order.id }, buyer.token)).toMatchObject({ code: 400, info: '订单已支付' })
+      expect(await t.ctx.db.selectFrom('refunds').select('id').execute()).toEqual([])
+    })
+
+    it('should hand out the same attempt while nothing changed, and a new one for another provider', async () => {
+      const tradeOf = (c: any) => (typeof c === 'string' ? JSON.parse(parseOrderString(c)!.biz_content).out_trade_no : c.prepayid.split('.')[1])
+      const [a, b, c] = [await configFor(1), await configFor(1), await configFor(2)]
+      expect(tradeOf(a)).toBe(tradeOf(b))
+      expect(tradeOf(c)).not.toBe(tradeOf(a))
+      expect(tradeOf(a)).not.toBe(paymentNo)
+      const attempts = await t.ctx.db.selectFrom('payment_attempts').select(['pay_type', 'amount', 'order_ids']).orderBy('id').execute()
+      expect(attempts.map((x) => [x.pay_type, x.amount])).toEqual([
+        [1, 2830],
+        [2, 2830],
+      ])
     })
   })
 
@@ -107,14 +129,67 @@ describe.each(databases)('payment (%s)', (kind) => {
       expect(notes).toHaveLength(1)
     })
 
-    it('should refuse a tampered notification and one with a wrong amount', async () => {
+    it('should refuse a tampered notification and record nothing', async () => {
       const fields = await wxNotice()
       expect(fromWxXml((await postWx({ ...fields, total_fee: '1' })).body)?.return_code).toBe('FAIL')
-      const cheap = { ...fields, total_fee: '1', cash_fee: '1' }
-      const resigned = { ...cheap, sign: wxSign({ ...cheap, sign: '' }, t.ctx.config.sandboxWxKey) }
-      expect(fromWxXml((await postWx(resigned)).body)?.return_code).toBe('FAIL')
       expect(await orderStatuses()).toEqual([1, 1])
       expect(await t.ctx.db.selectFrom('payment_notifications').select('id').execute()).toEqual([])
+    })
+
+    it('should record a genuine notification of another amount, pay nothing with it and owe it back', async () => {
+      const fields = await wxNotice()
+      const cheap = { ...fields, total_fee: '1', cash_fee: '1' }
+      const resigned = { ...cheap, sign: wxSign({ ...cheap, sign: '' }, t.ctx.config.sandboxWxKey) }
+      expect(fromWxXml((await postWx(resigned)).body)?.return_code).toBe('SUCCESS')
+      expect(await orderStatuses()).toEqual([1, 1])
+      expect(await t.ctx.db.selectFrom('payment_notifications').select(['amount', 'outcome']).execute()).toEqual([{ amount: 1, outcome: 'refund' }])
+      expect(await t.ctx.db.selectFrom('refunds').select(['amount', 'reason']).execute()).toEqual([{ amount: 1, reason: 'amountMismatch' }])
+    })
+
+    describe('money for orders no longer payable becomes a refund owed', () => {
+      const refunds = () => t.ctx.db.selectFrom('refunds').select(['attempt_no', 'amount', 'reason']).orderBy('id').execute()
+      const orderIds = async () => (await t.ctx.db.selectFrom('orders').select('id').where('payment_no', '=', paymentNo).orderBy('id').execute()).map((o) => o.id)
+
+      it('should owe back an older attempt whose order another attempt paid, and keep the other order payable', async () => {
+        const older = await wxNotice()
+        const [first] = await orderIds()
+        const single = (await t.post('/order/payment', { id: first }, buyer.token)).data.config
+        expect((await sandboxPay('wxpay', single)).json()).toEqual({ ok: true })
+        expect(fromWxXml((await postWx(older)).body)?.return_code).toBe('SUCCESS')
+        expect(await orderStatuses()).toEqual([2, 1])
+        expect(await refunds()).toEqual([{ attempt_no: older.out_trade_no, amount: 2830, reason: 'superseded' }])
+        expect((await t.post('/order/payment_order_no', { order_no: paymentNo, pay_type: 2 }, buyer.token)).code).toBe(200)
+      })
+
+      it('should owe back a second transaction for an attempt that is already closed, and pay nothing with it', async () => {
+        const fields = await wxNotice()
+        const resign = (f: Record<string, string>) => ({ ...f, sign: wxSign({ ...f, sign: '' }, t.ctx.config.sandboxWxKey) })
+        await postWx(resign({ ...fields, total_fee: '1', cash_fee: '1' }))
+        expect(fromWxXml((await postWx(resign({ ...fields, transaction_id: `${fields.transaction_id}9` }))).body)?.return_code).toBe('SUCCESS')
+        expect(await orderStatuses()).toEqual([1, 1])
+        expect((await refunds()).map((r) => [r.amount, r.reason])).toEqual([
+          [1, 'amountMismatch'],
+          [2830, 'paidTwice'],
+        ])
+      })
+
+      it('should owe back a payment for a cancelled order and pay nothing with it', async () => {
+        const fields = await wxNotice()
+        const [, second] = await orderIds()
+        await applyEvent(t.ctx.db, 'cancel', (eb) => eb('id', '=', second!), t.clock.now)
+        expect(fromWxXml((await postWx(fields)).body)?.return_code).toBe('SUCCESS')
+        expect(await orderStatuses()).toEqual([1, 6])
+        expect(await refunds()).toEqual([{ attempt_no: fields.out_trade_no, amount: 2830, reason: 'cancelled' }])
+        expect((await paymentRow()).status).toBe(1)
+      })
+
+      it('should pay with a notification arriving a moment before the window closes', async () => {
+        const early = await wxNotice()
+        t.clock.advance(t.ctx.config.paymentWindowMs - 1)
+        expect(fromWxXml((await postWx(early)).body)?.return_code).toBe('SUCCESS')
+        expect(await orderStatuses()).toEqual([2, 2])
+        expect(await refunds()).toEqual([])
+      })
     })
 
     it('should refuse a notification for another merchant', async () => {
@@ -129,11 +204,20 @@ describe.each(databases)('payment (%s)', (kind) => {
       expect(await orderStatuses()).toEqual([1, 1])
     })
 
-    it('should record a late notification but leave the expired orders cancelled and their items on the shelf', async () => {
+    it('should record a late notification, owe it back, and leave the expired orders cancelled and their items on the shelf', async () => {
       const fields = await wxNotice()
       t.clock.advance(t.ctx.config.paymentWindowMs)
       expect(fromWxXml((await postWx(fields)).body)?.return_code).toBe('SUCCESS')
+      expect(await orderStatuses()).toEqual([1, 1])
+      const [first] = await t.ctx.db.selectFrom('orders').select('id').where('payment_no', '=', paymentNo).execute()
+      expect(await t.post('/order/payment_order_no', { order_no: paymentNo, pay_type: 1 }, buyer.token)).toMatchObject({ code: 400, info: '订单已失效' })
+      expect(await t.post('/order/payment', { id: first!.id }, buyer.token)).toMatchObject({ code: 400, info: '订单已失效' })
+      expect((await t.post('/order/confirm_pay', { order_no: paymentNo }, buyer.token)).data.surplus_pay_time).toBe(0)
+      const names = async () => (await t.post('/order/orderList', { limit: 10, page: 1, status: 0 }, buyer.token)).data.map((o: any) => o.status_name)
+      expect(await names()).toEqual(['已取消（退款中）', '已取消（退款中）'])
+      await sweepOnce(t.ctx)
       expect(await orderStatuses()).toEqual([6, 6])
+      expect(await names()).toEqual(['已取消（已退款）', '已取消（已退款）'])
       expect((await paymentRow()).status).toBe(3)
       expect(await t.ctx.db.selectFrom('payment_notifications').select('id').execute()).toHaveLength(1)
       const shelf = await t.ctx.db.selectFrom('goods').select('status').where('id', 'in', goods).execute()

@@ -5,7 +5,7 @@ import { sandboxNotification } from '../../providers/payment/sandbox.js'
 import { toWxXml } from '../../providers/payment/wxpay.js'
 import { sweepOnce } from '../order/expiry.js'
 import { addAddress, addGoods, addShop, addUser, putInCart } from '../order/testing.js'
-import { oweRefund, refundRetryDelayMs } from './refunds.js'
+import { oweRefund, payOwedRefunds, refundRetryDelayMs } from './refunds.js'
 import { PaymentStatus, RefundStatus } from './state.js'
 
 describe.each(databases)('refunds owed (%s)', (kind) => {
@@ -98,6 +98,15 @@ describe.each(databases)('refunds owed (%s)', (kind) => {
     expect((await refunds())[0]).toMatchObject({ status: RefundStatus.refunded, tries: 3, last_error: '' })
   })
 
+  it('should ask the provider once when two sweepers find the same refund due', async () => {
+    const post = await notify(1)
+    t.clock.advance(t.ctx.config.paymentWindowMs)
+    await post()
+    await Promise.all([payOwedRefunds(t.ctx), payOwedRefunds(t.ctx)])
+    expect(calls).toHaveLength(1)
+    expect((await refunds())[0]).toMatchObject({ status: RefundStatus.refunded, tries: 1 })
+  })
+
   it('should answer a repeated refund number with the same refund, so a lost answer never pays twice', async () => {
     const req = { channel: 'wxpay' as const, tradeNo: 'A1', txnId: 'T1', refundNo: 'R1', amountFen: 500, tradeAmountFen: 800 }
     const first = await t.ctx.payments.refund(req)
@@ -129,14 +138,28 @@ describe.each(databases)('refunds owed (%s)', (kind) => {
       expect(await refunds()).toEqual([])
     })
 
+    it('should answer a repeated full refund with the one recorded', async () => {
+      const first = await owe({ amountFen: 1730, orderId: 1 })
+      expect(await owe({ amountFen: 1730, orderId: 1 })).toEqual({ refundNo: first.refundNo, created: false })
+      expect((await payment()).status).toBe(PaymentStatus.refunded)
+    })
+
     it('should refuse more back in total than the trade took', async () => {
       await owe({ amountFen: 1000, afterSalesId: 1 })
       await expect(owe({ amountFen: 731, afterSalesId: 2 })).rejects.toThrow(/exceeds/)
       expect(await refunds()).toHaveLength(1)
     })
 
-    it('should refuse a payment no money arrived for', async () => {
-      await expect(t.ctx.db.transaction().execute((trx) => oweRefund(trx, { paymentNo: 'P0', amountFen: 1, reason: 'x', now: t.clock.now }))).rejects.toThrow(/no payment/)
+    it('should refuse a payment, or an attempt, no money arrived for', async () => {
+      const unpaid = await addShop(t.ctx)
+      const other = await addUser(t.ctx)
+      await putInCart(t.ctx, other.id, await addGoods(t.ctx, unpaid))
+      const created = await t.post('/order/order_create', { address_id: await addAddress(t.ctx, other.id), estimate: '10:30' }, other.token)
+      await t.post('/order/payment_order_no', { order_no: created.data.order_no, pay_type: 1 }, other.token)
+      const open = await t.ctx.db.selectFrom('payment_attempts').select('attempt_no').where('payment_no', '=', created.data.order_no).executeTakeFirstOrThrow()
+      for (const no of ['P0', created.data.order_no, open.attempt_no]) {
+        await expect(t.ctx.db.transaction().execute((trx) => oweRefund(trx, { paymentNo: no, amountFen: 1, reason: 'x', now: t.clock.now }))).rejects.toThrow(/no payment/)
+      }
     })
   })
 })

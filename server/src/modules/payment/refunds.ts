@@ -9,6 +9,8 @@ import {
   findAttempt,
   findPayment,
   findRefundByRef,
+  firstNotificationOf,
+  latestBareNotification,
   insertRefund,
   markRefunded,
   markRefundFailed,
@@ -55,13 +57,9 @@ async function tradeFor(db: Db, o: OweRefund): Promise<Trade | null> {
     (await findAttempt(db, o.paymentNo)) ??
     (o.orderId !== undefined ? await paidAttemptOfOrder(db, o.orderId) : undefined) ??
     (await paidAttemptOfPayment(db, o.paymentNo))
-  if (attempt) {
-    const note = await db
-      .selectFrom('payment_notifications')
-      .select('txn_id')
-      .where('attempt_no', '=', attempt.attempt_no)
-      .orderBy('id')
-      .executeTakeFirst()
+  // An attempt still open took no money: there is nothing of it to give back.
+  if (attempt && attempt.status !== AttemptStatus.open) {
+    const note = await firstNotificationOf(db, attempt.attempt_no)
     return {
       paymentNo: attempt.payment_no,
       tradeNo: attempt.attempt_no,
@@ -72,13 +70,7 @@ async function tradeFor(db: Db, o: OweRefund): Promise<Trade | null> {
     }
   }
   // Money received under the payment number itself (parameters handed out before attempts existed).
-  const note = await db
-    .selectFrom('payment_notifications')
-    .selectAll()
-    .where('payment_no', '=', o.paymentNo)
-    .where('attempt_no', 'is', null)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
+  const note = await latestBareNotification(db, o.paymentNo)
   if (!note) return null
   const payment = await findPayment(db, o.paymentNo)
   return {
@@ -113,10 +105,24 @@ export async function oweRefund(trx: Db, o: OweRefund): Promise<{ refundNo: stri
   if (!Number.isInteger(o.amountFen) || o.amountFen <= 0) throw new Error(`refund amount must be positive fen, got ${o.amountFen}`)
   const trade = await tradeFor(trx, o)
   if (!trade) throw new Error(`no payment received for ${o.paymentNo}`)
-  const ref = refOf(o, trade)
+  return recordOwed(trx, trade, o)
+}
+
+/** Owes back the whole of one verified notification's money (it could pay nothing), as the provider reported it. */
+export function oweNotice(
+  trx: Db,
+  n: { paymentNo: string; attemptNo: string; channel: NotifyChannel; txnId: string; amountFen: number; reason: string; now: number },
+): Promise<{ refundNo: string; created: boolean }> {
+  const trade: Trade = { paymentNo: n.paymentNo, tradeNo: n.attemptNo, channel: n.channel, txnId: n.txnId, amountFen: n.amountFen, paidOrders: false }
+  // One refund per notification: each one is money that arrived.
+  const ref = `notice:${n.channel}:${n.txnId}`
+  return recordOwed(trx, trade, { paymentNo: n.attemptNo, amountFen: n.amountFen, reason: n.reason, now: n.now }, ref)
+}
+
+async function recordOwed(trx: Db, trade: Trade, o: OweRefund, ref = refOf(o, trade)): Promise<{ refundNo: string; created: boolean }> {
   const known = await findRefundByRef(trx, ref)
   if (known) return { refundNo: known.refund_no, created: false }
-  if ((await refundedOfTrade(trx, trade.tradeNo)) + o.amountFen > trade.amountFen) {
+  if ((await refundedOfTrade(trx, trade.tradeNo, trade.txnId)) + o.amountFen > trade.amountFen) {
     throw new Error(`refund of ${o.amountFen} fen exceeds what is left of ${trade.tradeNo}`)
   }
   const refundNo = newRefundNo(o.now)

@@ -39,12 +39,13 @@ export function findRefundByRef(db: Db, ref: string): Promise<Refund | undefined
   return db.selectFrom('refunds').selectAll().where('ref', '=', ref).executeTakeFirst()
 }
 
-/** Everything already owed or paid back of one provider trade. */
-export async function refundedOfTrade(db: Db, attemptNo: string): Promise<number> {
+/** Everything already owed or paid back of one provider transaction. */
+export async function refundedOfTrade(db: Db, attemptNo: string, txnId: string): Promise<number> {
   const row = await db
     .selectFrom('refunds')
     .select(sql<number>`coalesce(sum(amount), 0)`.as('n'))
     .where('attempt_no', '=', attemptNo)
+    .where('provider_txn', '=', txnId)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
@@ -146,4 +147,154 @@ export async function markRefundFailed(db: Db, id: number, error: string, nextTr
     .where('id', '=', id)
     .where('status', '=', RefundStatus.owed)
     .execute()
+}
+
+export interface OrderForPayment {
+  id: number
+  payment_no: string
+  user_id: number
+  status: number
+  money: number
+  pay_type: number
+  expires_at: number
+}
+
+const ORDER_FIELDS = ['id', 'payment_no', 'user_id', 'status', 'money', 'pay_type', 'expires_at'] as const
+
+/** The payment's orders the buyer has not deleted, in id order. */
+export function ordersOfPayment(db: Db, paymentNo: string): Promise<OrderForPayment[]> {
+  return db.selectFrom('orders').select(ORDER_FIELDS).where('payment_no', '=', paymentNo).orderBy('id').execute()
+}
+
+export function ordersByIds(db: Db, ids: number[]): Promise<OrderForPayment[]> {
+  if (ids.length === 0) return Promise.resolve([])
+  return db.selectFrom('orders').select(ORDER_FIELDS).where('id', 'in', ids).orderBy('id').execute()
+}
+
+export function ownOrder(db: Db, buyerId: number, orderId: number): Promise<OrderForPayment | undefined> {
+  return db
+    .selectFrom('orders')
+    .select(ORDER_FIELDS)
+    .where('id', '=', orderId)
+    .where('user_id', '=', buyerId)
+    .where('buyer_deleted', '=', 0)
+    .executeTakeFirst()
+}
+
+export function ownPayment(db: Db, buyerId: number, paymentNo: string) {
+  return db.selectFrom('payments').selectAll().where('payment_no', '=', paymentNo).where('user_id', '=', buyerId).executeTakeFirst()
+}
+
+export async function setPaymentPayType(db: Db, paymentNo: string, payType: number): Promise<void> {
+  await db.updateTable('payments').set({ pay_type: payType }).where('payment_no', '=', paymentNo).execute()
+}
+
+/** An open attempt of the payment for exactly these orders with this provider. */
+export function openAttemptFor(db: Db, paymentNo: string, orderKey: string, payType: number) {
+  return db
+    .selectFrom('payment_attempts')
+    .selectAll()
+    .where('payment_no', '=', paymentNo)
+    .where('order_ids', '=', orderKey)
+    .where('pay_type', '=', payType)
+    .where('status', '=', AttemptStatus.open)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+export async function insertAttempt(
+  db: Db,
+  a: { attempt_no: string; payment_no: string; pay_type: number; amount: number; order_ids: number[]; created_at: number; expires_at: number },
+) {
+  const row = await db
+    .insertInto('payment_attempts')
+    .values({ ...a, order_ids: a.order_ids.join(','), status: AttemptStatus.open, provider_txn: null, paid_at: null })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('payment_attempt_orders')
+    .values(a.order_ids.map((order_id) => ({ attempt_id: row.id, order_id })))
+    .execute()
+  return row
+}
+
+/** Closes an open attempt as paid, or as owed back; answers whether it was still open. */
+export async function closeAttempt(db: Db, id: number, status: number, txnId: string, now: number): Promise<boolean> {
+  const res = await db
+    .updateTable('payment_attempts')
+    .set({ status, provider_txn: txnId, paid_at: now })
+    .where('id', '=', id)
+    .where('status', '=', AttemptStatus.open)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+export const attemptOrderIds = (orderIds: string): number[] => orderIds.split(',').filter(Boolean).map(Number)
+
+/** The paid attempt (other than `exceptId`) that paid any of these orders. */
+export function attemptThatPaid(db: Db, orderIds: number[], exceptId: number) {
+  return db
+    .selectFrom('payment_attempts')
+    .innerJoin('payment_attempt_orders', 'payment_attempt_orders.attempt_id', 'payment_attempts.id')
+    .selectAll('payment_attempts')
+    .where('payment_attempt_orders.order_id', 'in', orderIds)
+    .where('payment_attempts.status', '=', AttemptStatus.paid)
+    .where('payment_attempts.id', '!=', exceptId)
+    .executeTakeFirst()
+}
+
+export interface NewNotification {
+  provider: string
+  payment_no: string
+  attempt_no: string | null
+  txn_id: string
+  amount: number
+  raw: string
+  created_at: number
+}
+
+/** Records a notification once per (provider, transaction); answers whether this was the first time. */
+export async function recordNotification(db: Db, n: NewNotification): Promise<boolean> {
+  const res = await db
+    .insertInto('payment_notifications')
+    .values({ ...n, outcome: '' })
+    .onConflict((oc) => oc.columns(['provider', 'txn_id']).doNothing())
+    .executeTakeFirst()
+  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+export async function setNotificationOutcome(db: Db, provider: string, txnId: string, outcome: string): Promise<void> {
+  await db.updateTable('payment_notifications').set({ outcome }).where('provider', '=', provider).where('txn_id', '=', txnId).execute()
+}
+
+/** The first notification that came for an attempt (its transaction id is the trade's). */
+export function firstNotificationOf(db: Db, attemptNo: string) {
+  return db.selectFrom('payment_notifications').select('txn_id').where('attempt_no', '=', attemptNo).orderBy('id').executeTakeFirst()
+}
+
+/** The latest notification received under a payment number itself (parameters from before attempts). */
+export function latestBareNotification(db: Db, paymentNo: string) {
+  return db
+    .selectFrom('payment_notifications')
+    .selectAll()
+    .where('payment_no', '=', paymentNo)
+    .where('attempt_no', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** For each order, whether money paid for it is owed back (1) or was paid back (2), by the refunds of its attempts. */
+export async function refundStates(db: Db, orderIds: number[]): Promise<Map<number, number>> {
+  if (orderIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('refunds')
+    .innerJoin('payment_attempts', 'payment_attempts.attempt_no', 'refunds.attempt_no')
+    .innerJoin('payment_attempt_orders', 'payment_attempt_orders.attempt_id', 'payment_attempts.id')
+    .select(['payment_attempt_orders.order_id', 'refunds.status'])
+    .where('payment_attempt_orders.order_id', 'in', orderIds)
+    .execute()
+  const states = new Map<number, number>()
+  // One refund still owed makes the order's money "on its way back".
+  for (const r of rows) states.set(r.order_id, Math.min(states.get(r.order_id) ?? r.status, r.status))
+  return states
 }

@@ -1,82 +1,84 @@
-import type { PaymentConfig } from '@verdimart/contract'
+import { OrderStatus, type PaymentConfig } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import { Declined } from '../../http/errors.js'
 import { fenToYuan } from '../../lib/money.js'
 import type { PaymentProvider } from '../../providers/payment/index.js'
-import { expireDue } from '../order/expiry.js'
-import { NO_SUCH_ORDER } from '../order/read.js'
-import { OrderStatus } from '../order/state.js'
-import { PaymentStatus } from './state.js'
+import { attemptFor } from './attempts.js'
+import { ordersOfPayment, ownOrder, ownPayment, setPaymentPayType, type OrderForPayment } from './repository.js'
+import type { OrderPayments } from './settle.js'
+import { lockPayment } from './state.js'
 
+export const NO_SUCH_ORDER = '订单不存在'
 export const ORDER_EXPIRED = '订单已失效'
 export const ORDER_PAID = '订单已支付'
 const SUBJECT = 'Verdimart生鲜订单'
 
-async function ownPayment(ctx: AppContext, buyerId: number, paymentNo: string) {
-  await expireDue(ctx, { paymentNo })
-  const p = await ctx.db
-    .selectFrom('payments')
-    .selectAll()
-    .where('payment_no', '=', paymentNo)
-    .where('user_id', '=', buyerId)
-    .executeTakeFirst()
+/** An order can be paid while it is unpaid and its window has not passed (reads derive it; the sweep applies it). */
+const payable = (o: OrderForPayment, now: number) => o.status === OrderStatus.unpaid && o.expires_at > now
+
+async function paymentOf(ctx: AppContext, buyerId: number, paymentNo: string) {
+  const p = await ownPayment(ctx.db, buyerId, paymentNo)
   if (!p) throw new Declined(NO_SUCH_ORDER)
   return p
 }
 
-/** Amount and whole seconds left to pay; 0 once the payment is no longer open. */
+/** The amount still to pay and whole seconds left; once nothing is payable, the checkout's amount and 0. */
 export async function confirmPay(ctx: AppContext, buyerId: number, paymentNo: string) {
-  const p = await ownPayment(ctx, buyerId, paymentNo)
-  const left = p.status === PaymentStatus.unpaid ? Math.max(0, Math.floor((p.expires_at - ctx.now()) / 1000)) : 0
-  return { money: fenToYuan(p.amount), surplus_pay_time: left }
+  const now = ctx.now()
+  const p = await paymentOf(ctx, buyerId, paymentNo)
+  const open = (await ordersOfPayment(ctx.db, paymentNo)).filter((o) => payable(o, now))
+  if (open.length === 0) return { money: fenToYuan(p.amount), surplus_pay_time: 0 }
+  return { money: fenToYuan(open.reduce((n, o) => n + o.money, 0)), surplus_pay_time: Math.max(0, Math.floor((p.expires_at - now) / 1000)) }
 }
 
 /**
- * The provider's parameters for the whole payment (every still unpaid order of the checkout). The chosen
- * provider is recorded, and the amount follows the orders in case one of them was cancelled on its own.
+ * The provider's parameters for these orders of one payment: an attempt covering exactly them, with the amount
+ * frozen, under its own provider order number. The payment is locked first, as every such transaction does.
  */
+async function configFor(
+  ctx: AppContext,
+  provider: PaymentProvider,
+  orders: OrderPayments,
+  p: { payment_no: string; expires_at: number },
+  covered: OrderForPayment[],
+  payType: 1 | 2,
+): Promise<{ config: PaymentConfig }> {
+  const now = ctx.now()
+  const attempt = await ctx.db.transaction().execute(async (trx) => {
+    await lockPayment(trx, p.payment_no)
+    await setPaymentPayType(trx, p.payment_no, payType)
+    await orders.choosePayType(trx, { orderIds: covered.map((o) => o.id), payType, now })
+    return attemptFor(trx, { paymentNo: p.payment_no, orders: covered, payType, now, expiresAt: p.expires_at })
+  })
+  const config = provider.appConfig(payType, { paymentNo: attempt.attempt_no, amountFen: attempt.amount, subject: SUBJECT, now, expiresAt: attempt.expires_at })
+  return { config }
+}
+
+/** Parameters for every still payable order of the checkout. */
 export async function paymentConfig(
   ctx: AppContext,
   provider: PaymentProvider,
+  orders: OrderPayments,
   buyerId: number,
   paymentNo: string,
   payType: 1 | 2,
 ): Promise<{ config: PaymentConfig }> {
-  const p = await ownPayment(ctx, buyerId, paymentNo)
-  if (p.status === PaymentStatus.paid) throw new Declined(ORDER_PAID)
-  if (p.status !== PaymentStatus.unpaid) throw new Declined(ORDER_EXPIRED)
-  const amount = await ctx.db.transaction().execute(async (trx) => {
-    const orders = await trx
-      .selectFrom('orders')
-      .select('money')
-      .where('payment_no', '=', paymentNo)
-      .where('status', '=', OrderStatus.unpaid)
-      .execute()
-    const due = orders.reduce((sum, o) => sum + o.money, 0)
-    if (orders.length === 0) return null
-    await trx.updateTable('payments').set({ pay_type: payType, amount: due }).where('id', '=', p.id).where('status', '=', PaymentStatus.unpaid).execute()
-    await trx.updateTable('orders').set({ pay_type: payType, updated_at: ctx.now() }).where('payment_no', '=', paymentNo).where('status', '=', OrderStatus.unpaid).execute()
-    return due
-  })
-  if (amount === null) throw new Declined(ORDER_EXPIRED)
-  const config = provider.appConfig(payType, { paymentNo, amountFen: amount, subject: SUBJECT, now: ctx.now(), expiresAt: p.expires_at })
-  return { config }
+  const now = ctx.now()
+  const p = await paymentOf(ctx, buyerId, paymentNo)
+  const all = await ordersOfPayment(ctx.db, paymentNo)
+  const open = all.filter((o) => payable(o, now))
+  if (open.length === 0) throw new Declined(all.some((o) => o.status !== OrderStatus.unpaid && o.status !== OrderStatus.cancelled) ? ORDER_PAID : ORDER_EXPIRED)
+  return configFor(ctx, provider, orders, p, open, payType)
 }
 
-/** Paying an existing unpaid order pays its whole checkout, with the provider recorded for it. */
-export async function orderPaymentConfig(ctx: AppContext, provider: PaymentProvider, buyerId: number, orderId: number) {
-  await expireDue(ctx, { userId: buyerId })
-  const o = await ctx.db
-    .selectFrom('orders')
-    .innerJoin('payments', 'payments.payment_no', 'orders.payment_no')
-    .select(['orders.status', 'orders.payment_no', 'orders.pay_type', 'payments.pay_type as chosen'])
-    .where('orders.id', '=', orderId)
-    .where('orders.user_id', '=', buyerId)
-    .where('orders.buyer_deleted', '=', 0)
-    .executeTakeFirst()
+/** Paying one order from the order list or detail: an attempt for that order alone, with its checkout's provider. */
+export async function orderPaymentConfig(ctx: AppContext, provider: PaymentProvider, orders: OrderPayments, buyerId: number, orderId: number) {
+  const now = ctx.now()
+  const o = await ownOrder(ctx.db, buyerId, orderId)
   if (!o) throw new Declined(NO_SUCH_ORDER)
-  if (o.status === OrderStatus.cancelled) throw new Declined(ORDER_EXPIRED)
+  if (o.status === OrderStatus.cancelled || (o.status === OrderStatus.unpaid && !payable(o, now))) throw new Declined(ORDER_EXPIRED)
   if (o.status !== OrderStatus.unpaid) throw new Declined(ORDER_PAID)
-  const payType = (o.chosen ?? o.pay_type) === 2 ? 2 : 1
-  return paymentConfig(ctx, provider, buyerId, o.payment_no, payType)
+  const p = await paymentOf(ctx, buyerId, o.payment_no)
+  const payType = (p.pay_type ?? o.pay_type) === 2 ? 2 : 1
+  return configFor(ctx, provider, orders, p, [o], payType)
 }

@@ -5,7 +5,7 @@ import { UPLOAD_FIELD, UPLOAD_PATH, UPLOADS_URL_PREFIX, type UploadAnswer } from
 import type { AppContext } from '../../context.js'
 import { authenticate, tokenOf } from '../../http/auth.js'
 import { isKnownError } from '../../http/errors.js'
-import type { Module } from '../index.js'
+import type { Module } from '../../http/module.js'
 import { kindOfName, STORED_NAME, type UploadKind } from './kinds.js'
 import { storeFile, type StoreResult } from './store.js'
 import { recordUploads } from './repository.js'

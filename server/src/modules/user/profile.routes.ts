@@ -1,6 +1,6 @@
 import { user as userApi } from '@verdimart/contract'
 import { route } from '../../http/route.js'
-import type { Module } from '../index.js'
+import type { Module } from '../../http/module.js'
 import { updateProfile, userInfo } from './profile.service.js'
 
 export const profileModule: Module = (app, ctx) => {

@@ -96,20 +96,20 @@ export function createSandboxProvider(config: Readonly<Config>): PaymentProvider
 
 /**
  * The provider's refund desk, as the real ones answer: idempotent on our refund number (asking again answers the
- * same refund), and never more back than the trade took. It keeps its book in memory, like a test account.
+ * same refund), and never more back than the transaction took. It keeps its book in memory, like a test account.
  */
 function sandboxRefunds(): (req: RefundRequest) => Promise<RefundAnswer> {
-  const byRefundNo = new Map<string, { refundId: string; tradeNo: string; amountFen: number }>()
-  const refundedOf = (tradeNo: string) => [...byRefundNo.values()].filter((r) => r.tradeNo === tradeNo).reduce((n, r) => n + r.amountFen, 0)
+  const byRefundNo = new Map<string, { refundId: string; tradeNo: string; txnId: string; amountFen: number }>()
+  const refundedOf = (txnId: string) => [...byRefundNo.values()].filter((r) => r.txnId === txnId).reduce((n, r) => n + r.amountFen, 0)
   return async (req) => {
     const seen = byRefundNo.get(req.refundNo)
     if (seen) {
       return seen.tradeNo === req.tradeNo && seen.amountFen === req.amountFen ? { ok: true, refundId: seen.refundId } : { ok: false, error: 'refund number reused' }
     }
     if (!Number.isInteger(req.amountFen) || req.amountFen <= 0) return { ok: false, error: 'invalid refund amount' }
-    if (refundedOf(req.tradeNo) + req.amountFen > req.tradeAmountFen) return { ok: false, error: 'refund exceeds the trade' }
+    if (refundedOf(req.txnId) + req.amountFen > req.tradeAmountFen) return { ok: false, error: 'refund exceeds the trade' }
     const refundId = `${req.channel === 'wxpay' ? '5030' : '2027'}${txnDigits(req.refundNo)}`
-    byRefundNo.set(req.refundNo, { refundId, tradeNo: req.tradeNo, amountFen: req.amountFen })
+    byRefundNo.set(req.refundNo, { refundId, tradeNo: req.tradeNo, txnId: req.txnId, amountFen: req.amountFen })
     return { ok: true, refundId }
   }
 }
