@@ -2,7 +2,6 @@ import type { Module } from '../http/module.js'
 import { authModule } from './auth/routes.js'
 import { profileModule } from './user/profile.routes.js'
 import { uploadModule } from './upload/routes.js'
-import { cartLinesModule } from './cartLines/routes.js'
 import { addressModule } from './address/routes.js'
 import { orderModule } from './order/routes.js'
 import { paymentModule } from './payment/routes.js'
@@ -20,7 +19,7 @@ import { merchantOrdersModule } from './merchantOrders/routes.js'
 export type { Module } from '../http/module.js'
 
 // Each domain adds its module here.
-export const modules: Module[] = [authModule, profileModule, uploadModule, cartLinesModule, addressModule, orderModule, paymentModule(orderPayments), catalogModule, cartModule, locationModule, geoModule,
+export const modules: Module[] = [authModule, profileModule, uploadModule, addressModule, orderModule, paymentModule(orderPayments), catalogModule, cartModule, locationModule, geoModule,
   shopModule,
   aftersalesModule,
   ledgerModule,

@@ -1,7 +1,7 @@
 import { merchantOrders as endpoints } from '@verdimart/contract'
 import { WithInfo } from '../../http/envelope.js'
 import { shopRoute } from '../shop/access.js'
-import type { Module } from '../index.js'
+import type { Module } from '../../http/module.js'
 import { acceptOrder, dispatchOrder } from './actions.js'
 import { answerRequest } from './answer.js'
 import { merchantOrderDetail, merchantOrderList } from './read.js'
