@@ -10,6 +10,8 @@ export interface Config {
   /** Fastify's trustProxy: false (clients reach us directly), true, a hop count, or trusted addresses. */
   trustProxy: boolean | number | string
   sessionTtlMs: number
+  /** How long after it expired a session is deleted; until then its token answers "登录超时". */
+  sessionPurgeMs: number
   smsProvider: 'console'
   smsCodeTtlMs: number
   smsResendMs: number
@@ -126,6 +128,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     publicUrl,
     trustProxy: trustProxy(env),
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 24 * 60 * MINUTE,
+    sessionPurgeMs: int(env, 'SESSION_PURGE_DAYS', 30, 0, 3650) * 24 * 60 * MINUTE,
     smsProvider: oneOf(env, 'SMS_PROVIDER', ['console'] as const, 'console'),
     smsCodeTtlMs: 5 * MINUTE,
     smsResendMs: int(env, 'SMS_RESEND_SECONDS', 60, 0, 3600) * 1000,

@@ -4,12 +4,31 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
-import type { ResponseEnvelope } from '@verdimart/contract'
+import { Type } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
+import { allEndpoints, Envelope, type EndpointDef, type ResponseEnvelope } from '@verdimart/contract'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import type { AppContext } from '../src/context.js'
 import { createDb } from '../src/db/index.js'
 import type { SmsProvider } from '../src/providers/sms/index.js'
+
+const endpointsByPath = new Map<string, EndpointDef>(allEndpoints.map((e) => [e.path, e]))
+
+/**
+ * Every answer a test reads is checked against the contract: the envelope always, and `data` of a code-200 answer
+ * against its endpoint's schema, so an answer that drifts from the contract fails whichever test sees it.
+ */
+export function checkAgainstContract(path: string, answer: unknown): void {
+  const def = endpointsByPath.get(path)
+  if (!def) return
+  // A refusal or failure carries no data the contract describes: only its envelope is checked.
+  const schema = (answer as { code?: unknown } | null)?.code === 200 ? Envelope(def.data) : Envelope(Type.Unknown())
+  if (Value.Check(schema, answer)) return
+  const errors = [...Value.Errors(schema, answer)].slice(0, 5).map((e) => `${e.path || '/'}: ${e.message}`)
+  throw new Error(`answer of ${path} does not match the contract: ${errors.join('; ')}
+${JSON.stringify(answer).slice(0, 500)}`)
+}
 
 /** Which databases the suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const databases: ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
@@ -89,7 +108,9 @@ export async function makeTestApp(
         payload: body === undefined ? '' : JSON.stringify(body),
       })
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
-      return res.json()
+      const answer = res.json()
+      checkAgainstContract(url, answer)
+      return answer
     },
     async close() {
       await app.close()

@@ -4,6 +4,7 @@ import type { Access } from '@verdimart/contract'
 import type { Db } from '../db/index.js'
 import { UserLev, type User } from '../db/types.js'
 import { Declined, NotLoggedIn, SessionExpired } from './errors.js'
+import { findSession } from './sessions.js'
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url')
@@ -26,13 +27,7 @@ export async function authenticate(db: Db, token: string, access: Access, now: n
     if (access === 'public') return null
     throw new NotLoggedIn()
   }
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select('sessions.expires_at')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+  const row = await findSession(db, hashToken(token))
   if (!row) {
     if (access === 'public') return null
     throw new NotLoggedIn()

@@ -2,7 +2,6 @@ import type { Module } from '../http/module.js'
 import { authModule } from './auth/routes.js'
 import { profileModule } from './user/profile.routes.js'
 import { uploadModule } from './upload/routes.js'
-import { cartLinesModule } from './cartLines/routes.js'
 import { addressModule } from './address/routes.js'
 import { orderModule } from './order/routes.js'
 import { paymentModule } from './payment/routes.js'
@@ -19,7 +18,7 @@ import { shopAccountModule } from './shopAccount/routes.js'
 export type { Module } from '../http/module.js'
 
 // Each domain adds its module here.
-export const modules: Module[] = [authModule, profileModule, uploadModule, cartLinesModule, addressModule, orderModule, paymentModule(orderPayments), catalogModule, cartModule, locationModule, geoModule,
+export const modules: Module[] = [authModule, profileModule, uploadModule, addressModule, orderModule, paymentModule(orderPayments), catalogModule, cartModule, locationModule, geoModule,
   shopModule,
   aftersalesModule,
   ledgerModule,

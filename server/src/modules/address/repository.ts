@@ -44,3 +44,24 @@ export async function ensureDefault(db: Db, userId: number): Promise<void> {
   const current = await preferredAddress(db, userId)
   if (current && current.is_default !== 1) await makeDefault(db, userId, current.id)
 }
+
+export type AddressFields = Pick<Address, 'realname' | 'phone' | 'location_address' | 'address' | 'jd' | 'wd'>
+
+export async function updateAddress(db: Db, id: number, fields: AddressFields, now: number): Promise<void> {
+  await db.updateTable('addresses').set({ ...fields, updated_at: now }).where('id', '=', id).execute()
+}
+
+export async function insertAddress(db: Db, userId: number, fields: AddressFields, now: number): Promise<number> {
+  const row = await db
+    .insertInto('addresses')
+    .values({ ...fields, user_id: userId, is_default: 0, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Deletes the buyer's own address; false when there is none with that id. */
+export async function deleteOwnAddress(db: Db, userId: number, id: number): Promise<boolean> {
+  const res = await db.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return Number(res.numDeletedRows) === 1
+}

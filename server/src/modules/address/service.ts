@@ -2,7 +2,7 @@ import type { AddressForm, AddressRecord } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import type { Address } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
-import { ensureDefault, findOwnAddress, listAddresses, makeDefault } from './repository.js'
+import { deleteOwnAddress, ensureDefault, findOwnAddress, insertAddress, listAddresses, makeDefault, updateAddress } from './repository.js'
 
 /** The app's own mobile-number rule. */
 export const MOBILE_PATTERN = /^1[34578]\d{9}$/
@@ -57,14 +57,9 @@ export async function addressSave(ctx: AppContext, userId: number, form: Address
     let id = form.id
     if (id !== undefined) {
       if (!(await findOwnAddress(trx, userId, id))) throw new Declined(NO_SUCH_ADDRESS)
-      await trx.updateTable('addresses').set({ ...fields, updated_at: now }).where('id', '=', id).execute()
+      await updateAddress(trx, id, fields, now)
     } else {
-      const row = await trx
-        .insertInto('addresses')
-        .values({ ...fields, user_id: userId, is_default: 0, created_at: now, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      id = row.id
+      id = await insertAddress(trx, userId, fields, now)
     }
     if (form.is_default === 1) await makeDefault(trx, userId, id)
     else await ensureDefault(trx, userId)
@@ -73,8 +68,7 @@ export async function addressSave(ctx: AppContext, userId: number, form: Address
 
 export async function addressRemove(ctx: AppContext, userId: number, id: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    const res = await trx.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-    if (Number(res.numDeletedRows) !== 1) throw new Declined(NO_SUCH_ADDRESS)
+    if (!(await deleteOwnAddress(trx, userId, id))) throw new Declined(NO_SUCH_ADDRESS)
     await ensureDefault(trx, userId)
   })
 }

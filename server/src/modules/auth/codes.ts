@@ -3,11 +3,12 @@ import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import { Declined } from '../../http/errors.js'
 import { dataDirSecret } from '../../lib/secret.js'
+import { countCodesSince, countWrongGuess, deleteCode, deletePhoneCodesBefore, insertCode, lastCodeAt, newestCode, useCode } from './repository.js'
 
 /** What a code is for: 1 registration, 2 log-in. */
 export type CodeType = 1 | 2
 
-const DAY_MS = 24 * 60 * 60 * 1000
+export const DAY_MS = 24 * 60 * 60 * 1000
 
 export const BAD_CODE = '验证码错误或已失效'
 /** The refusal of a resend within the interval, with the whole seconds left until the next send. */
@@ -29,34 +30,13 @@ export function hashCode(pepper: string, phone: string, type: CodeType, code: st
   return createHmac('sha256', pepper).update(`${type}:${phone}:${code}`).digest('hex')
 }
 
-async function countSince(db: Db, column: 'phone' | 'ip', value: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(column, '=', value)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-/** When the phone last got a code for this purpose; a registration code does not hold back a log-in code. */
-async function lastSentAt(db: Db, phone: string, type: CodeType): Promise<number | null> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.max('created_at').as('at'))
-    .where('phone', '=', phone)
-    .where('type', '=', type)
-    .executeTakeFirst()
-  return row?.at == null ? null : Number(row.at)
-}
-
 /** Refuses a send that would break the resend interval (per phone and purpose) or a daily cap (rolling 24 hours). */
 async function checkSendLimits(ctx: AppContext, db: Db, phone: string, type: CodeType, ip: string, now: number): Promise<void> {
   const { smsResendMs, smsDailyPerPhone, smsDailyPerIp } = ctx.config
-  const last = smsResendMs > 0 ? await lastSentAt(db, phone, type) : null
+  const last = smsResendMs > 0 ? await lastCodeAt(db, phone, type) : null
   if (last !== null && now - last < smsResendMs) throw new Declined(tooFrequent(Math.ceil((last + smsResendMs - now) / 1000)))
-  if ((await countSince(db, 'phone', phone, now - DAY_MS)) >= smsDailyPerPhone) throw new Declined(PHONE_DAILY_CAP)
-  if ((await countSince(db, 'ip', ip, now - DAY_MS)) >= smsDailyPerIp) throw new Declined(IP_DAILY_CAP)
+  if ((await countCodesSince(db, 'phone', phone, now - DAY_MS)) >= smsDailyPerPhone) throw new Declined(PHONE_DAILY_CAP)
+  if ((await countCodesSince(db, 'ip', ip, now - DAY_MS)) >= smsDailyPerIp) throw new Declined(IP_DAILY_CAP)
 }
 
 /** Makes a new code for the phone and sends it; the newest code of a phone and type is the only one that counts. */
@@ -66,28 +46,14 @@ export async function issueCode(ctx: AppContext, phone: string, type: CodeType, 
   const id = await ctx.db.transaction().execute(async (trx) => {
     await checkSendLimits(ctx, trx, phone, type, ip, now)
     // Rows older than the daily window are no longer needed for any limit.
-    await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<=', now - DAY_MS).execute()
-    const row = await trx
-      .insertInto('sms_codes')
-      .values({
-        phone,
-        type,
-        ip,
-        code_hash: hashCode(pepper(ctx), phone, type, code),
-        created_at: now,
-        expires_at: now + ctx.config.smsCodeTtlMs,
-        attempts: 0,
-        used_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
+    await deletePhoneCodesBefore(trx, phone, now - DAY_MS)
+    return insertCode(trx, { phone, type, ip, codeHash: hashCode(pepper(ctx), phone, type, code), now, expiresAt: now + ctx.config.smsCodeTtlMs })
   })
   try {
     await ctx.sms.sendCode(phone, code, type)
   } catch (err) {
     ctx.log.error({ err }, 'SMS provider failed')
-    await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    await deleteCode(ctx.db, id)
     throw new Declined(SEND_FAILED)
   }
 }
@@ -105,26 +71,12 @@ function sameHash(a: string, b: string): boolean {
 export async function consumeCode(ctx: AppContext, phone: string, type: CodeType, code: string): Promise<void> {
   const now = ctx.now()
   const max = ctx.config.smsMaxTries
-  const row = await ctx.db
-    .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'expires_at', 'attempts', 'used_at'])
-    .where('phone', '=', phone)
-    .where('type', '=', type)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const row = await newestCode(ctx.db, phone, type)
   if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= max) throw new Declined(BAD_CODE)
 
-  const usable = ctx.db
-    .updateTable('sms_codes')
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .where('attempts', '<', max)
   if (!sameHash(row.code_hash, hashCode(pepper(ctx), phone, type, code.trim()))) {
-    await usable.set((eb) => ({ attempts: eb('attempts', '+', 1) })).execute()
+    await countWrongGuess(ctx.db, row.id, max)
     throw new Declined(BAD_CODE)
   }
-  // Conditional, so two requests racing with the same code cannot both use it.
-  const res = await usable.set({ used_at: now }).executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) throw new Declined(BAD_CODE)
+  if (!(await useCode(ctx.db, row.id, max, now))) throw new Declined(BAD_CODE)
 }

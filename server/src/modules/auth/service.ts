@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.js'
-import { UserLev } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
 import { consumeCode, issueCode, type CodeType } from './codes.js'
+import { findUserByPhone, insertBuyer } from './repository.js'
 import { openSession } from './sessions.js'
 
 /** Mainland mobile numbers: 11 digits, 13x to 19x. */
@@ -15,10 +15,6 @@ function checkedPhone(phone: string): string {
   const p = phone.trim()
   if (!MAINLAND_MOBILE.test(p)) throw new Declined(BAD_PHONE)
   return p
-}
-
-function findUserByPhone(ctx: AppContext, phone: string) {
-  return ctx.db.selectFrom('users').select(['id', 'lev']).where('phone', '=', phone).executeTakeFirst()
 }
 
 export function loginInfo(ctx: AppContext): { login_img: string } {
@@ -37,19 +33,13 @@ export async function sendSms(ctx: AppContext, phone: string, type: CodeType, ip
 export async function register(ctx: AppContext, phone: string, code: string): Promise<void> {
   const p = checkedPhone(phone)
   await consumeCode(ctx, p, 1, code)
-  const created = await ctx.db
-    .insertInto('users')
-    .values({ phone: p, lev: UserLev.buyer, nickname: '', headimgurl: '', wechat: '', created_at: ctx.now() })
-    .onConflict((oc) => oc.column('phone').doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  if (!created) throw new Declined(ALREADY_REGISTERED)
+  if ((await insertBuyer(ctx.db, p, ctx.now())) === null) throw new Declined(ALREADY_REGISTERED)
 }
 
 export async function login(ctx: AppContext, phone: string, code: string): Promise<{ token: string; lev: number }> {
   const p = checkedPhone(phone)
   await consumeCode(ctx, p, 2, code)
-  const user = await findUserByPhone(ctx, p)
+  const user = await findUserByPhone(ctx.db, p)
   if (!user) throw new Declined(NOT_REGISTERED)
   return { token: await openSession(ctx, user.id), lev: user.lev }
 }

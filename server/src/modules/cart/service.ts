@@ -1,18 +1,10 @@
-import { TAKEN_INFO } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import { Declined } from '../../http/errors.js'
 import { holdGoods } from '../goods/lifecycle.js'
 import { GoodsStatus } from '../goods/state.js'
+import { GOODS_GONE, NO_SUCH_GOODS, ONE_PER_ITEM, SHOP_CLOSED, TAKEN_INFO, tooManyHeld, tooManyWithUnpaid } from './refusals.js'
 import { countLines, goodsForAdd, heldCounts, insertLine, lockBuyer } from './repository.js'
 
-export const ONE_PER_ITEM = '每件商品只能加入1份'
-export const NO_SUCH_GOODS = '商品不存在'
-export const GOODS_GONE = '商品已下架'
-export const SHOP_CLOSED = '店铺休息中，暂不能购买'
-export const tooManyHeld = (max: number) => `购物车最多可放${max}件商品，请先结算或删除`
-/** The cap counts the items of unpaid orders too, so the way out is to pay or cancel them. */
-export const tooManyWithUnpaid = (max: number, unpaid: number) =>
-  `每位买家最多同时选购${max}件商品，您有${unpaid}件在待支付订单中，请先支付或取消订单`
 
 /**
  * Puts one item into the buyer's cart: the hold is taken by one conditional write (of racing buyers exactly

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { metersBetween } from '../order/distance.js'
+import { metersBetween } from '../../lib/distance.js'
 
 export interface Position {
   jd: number

@@ -1,4 +1,4 @@
-import { metersBetween } from '../order/distance.js'
+import { metersBetween } from '../../lib/distance.js'
 import {
   BUSINESS_AREAS,
   CITY,

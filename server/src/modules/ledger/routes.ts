@@ -1,4 +1,4 @@
-import type { Module } from '../index.js'
+import type { Module } from '../../http/module.js'
 import { startPayoutSweep } from './payoutSweep.js'
 
 /** The ledger has no endpoints of its own; it runs the payout sweep. */

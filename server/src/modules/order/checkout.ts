@@ -10,12 +10,12 @@ import { effectivePriceFen } from '../catalog/effectivePrice.js'
 import { sellGoods } from '../goods/lifecycle.js'
 import { openPayment } from '../payment/state.js'
 import { billCheckout, type CheckoutBill } from './amounts.js'
-import { metersBetween } from './distance.js'
+import { metersBetween } from '../../lib/distance.js'
 import { commonHours, deliveryTimeAllowed, hoursText, openForDelivery, type OpeningHours } from './deliveryTime.js'
 import { estimateAt, estimateMinutes } from './estimate.js'
 import { newOrderNo, newPaymentNo } from '../../lib/numbers.js'
-import { lockBuyer } from '../cart/repository.js'
-import { countOpenCheckouts, selectedLines, type SelectedLine } from './repository.js'
+import { lockBuyer, removeLines } from '../cart/repository.js'
+import { countOpenCheckouts, insertOrder, insertOrderGoods, selectedLines, type SelectedLine } from './repository.js'
 import { OrderStatus } from './state.js'
 
 export const NO_ADDRESS = '请先去添加地址'
@@ -125,65 +125,55 @@ export async function createOrders(ctx: AppContext, buyerId: number, req: Create
     const expiresAt = now + ctx.config.paymentWindowMs
     await openPayment(trx, { paymentNo, buyerId, amountFen: c.bill.moneyFen, now, expiresAt })
     for (const shop of c.bill.shops) {
-      const { id: orderId } = await trx
-        .insertInto('orders')
-        .values({
-          order_no: newOrderNo(now),
-          payment_no: paymentNo,
-          user_id: buyerId,
-          shop_id: shop.shop_id,
-          status: OrderStatus.unpaid,
-          money: shop.moneyFen,
-          all_money: shop.allFen,
-          discount_money: shop.discountFen,
-          distribution_fee: shop.feeFen,
-          is_share: c.share ? 1 : 0,
-          pay_type: 1,
-          estimate: req.estimate,
-          remarks: (req.remarks ?? '').trim(),
-          express_name: c.address.realname,
-          express_phone: c.address.phone,
-          express_province: '',
-          express_city: '',
-          express_area: '',
-          express_address: `${c.address.location_address}${c.address.address}`,
-          jd: c.address.jd,
-          wd: c.address.wd,
-          created_at: now,
-          expires_at: expiresAt,
-          paid_at: null,
-          updated_at: now,
-          buyer_deleted: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('order_goods')
-        .values(
-          shop.lines.map((l, i) => ({
-            order_id: orderId,
-            goods_id: l.goods_id,
-            good_name: l.good_name,
-            img: l.img,
-            weight: l.weight,
-            company: l.company,
-            price: l.price,
-            unit_price: l.unit_price,
-            num: l.num,
-            code: l.code,
-            money: shop.lineMoney[i],
-            pay_money: shop.linePay[i],
-          })),
-        )
-        .execute()
+      const orderId = await insertOrder(trx, {
+        order_no: newOrderNo(now),
+        payment_no: paymentNo,
+        user_id: buyerId,
+        shop_id: shop.shop_id,
+        status: OrderStatus.unpaid,
+        money: shop.moneyFen,
+        all_money: shop.allFen,
+        discount_money: shop.discountFen,
+        distribution_fee: shop.feeFen,
+        is_share: c.share ? 1 : 0,
+        pay_type: 1,
+        estimate: req.estimate,
+        remarks: (req.remarks ?? '').trim(),
+        express_name: c.address.realname,
+        express_phone: c.address.phone,
+        express_province: '',
+        express_city: '',
+        express_area: '',
+        express_address: `${c.address.location_address}${c.address.address}`,
+        jd: c.address.jd,
+        wd: c.address.wd,
+        created_at: now,
+        expires_at: expiresAt,
+        paid_at: null,
+        updated_at: now,
+        buyer_deleted: 0,
+      })
+      await insertOrderGoods(
+        trx,
+        shop.lines.map((l, i) => ({
+          order_id: orderId,
+          goods_id: l.goods_id,
+          good_name: l.good_name,
+          img: l.img,
+          weight: l.weight,
+          company: l.company,
+          price: l.price,
+          unit_price: l.unit_price,
+          num: l.num,
+          code: l.code,
+          money: shop.lineMoney[i],
+          pay_money: shop.linePay[i],
+        })),
+      )
     }
     const goodsIds = c.lines.map((l) => l.goods_id)
     if ((await sellGoods(trx, { goodsIds, buyerId, now })) !== goodsIds.length) throw new Declined(ITEM_GONE)
-    await trx
-      .deleteFrom('cart_lines')
-      .where('user_id', '=', buyerId)
-      .where('goods_id', 'in', c.lines.map((l) => l.goods_id))
-      .execute()
+    await removeLines(trx, buyerId, goodsIds)
     return { order_no: paymentNo }
   })
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { estimateAt } from './estimate.js'
-import { metersBetween } from './distance.js'
+import { metersBetween } from '../../lib/distance.js'
 
 /** China time is UTC+8. */
 const at = (h: number, m: number, s = 0) => Date.UTC(2026, 11, 23, h - 8, m, s)

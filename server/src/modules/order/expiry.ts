@@ -3,10 +3,14 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import { isPostgres } from '../../db/portable.js'
+import { purgeSessions } from '../../http/sessions.js'
+import { DAY_MS } from '../auth/codes.js'
+import { purgeCodes } from '../auth/repository.js'
 import { putBackGoods } from '../goods/lifecycle.js'
 import { payOwedRefunds } from '../payment/refunds.js'
 import { applyPaymentEvent, lockPayment } from '../payment/state.js'
-import { applyEvent, OrderStatus } from './state.js'
+import { duePaymentNos, goodsIdsOfOrders } from './repository.js'
+import { applyEvent } from './state.js'
 import { autoReceiveDue } from './buyerActions.js'
 import { grantOverdue } from '../aftersales/grant.js'
 
@@ -16,18 +20,6 @@ const SWEEP_LOCK = 730_001
 
 export type ExpiryScope = { userId: number } | { paymentNo: string } | 'all'
 
-/** Payments with unpaid orders past their window, in the scope. */
-async function duePayments(db: Db, now: number, scope: ExpiryScope): Promise<string[]> {
-  let q = db
-    .selectFrom('orders')
-    .select('payment_no')
-    .distinct()
-    .where('status', '=', OrderStatus.unpaid)
-    .where('expires_at', '<=', now)
-  if (scope !== 'all') q = 'userId' in scope ? q.where('user_id', '=', scope.userId) : q.where('payment_no', '=', scope.paymentNo)
-  return (await q.execute()).map((r) => r.payment_no)
-}
-
 /**
  * Cancels one payment's unpaid orders past their window, puts their items back on the shelf and closes the
  * payment. The payment is locked before its orders, the order every such transaction keeps.
@@ -36,12 +28,7 @@ async function expirePayment(db: Db, paymentNo: string, now: number): Promise<nu
   await lockPayment(db, paymentNo)
   const expired = await applyEvent(db, 'expire', (eb) => eb.and([eb('orders.payment_no', '=', paymentNo), eb('orders.expires_at', '<=', now)]), now)
   if (expired.length === 0) return 0
-  const goods = await db
-    .selectFrom('order_goods')
-    .select('goods_id')
-    .where('order_id', 'in', expired.map((o) => o.id))
-    .execute()
-  await putBackGoods(db, { goodsIds: goods.map((g) => g.goods_id), now })
+  await putBackGoods(db, { goodsIds: await goodsIdsOfOrders(db, expired.map((o) => o.id)), now })
   await applyPaymentEvent(db, 'close', paymentNo)
   return expired.length
 }
@@ -49,7 +36,7 @@ async function expirePayment(db: Db, paymentNo: string, now: number): Promise<nu
 /** Expires every due payment in the scope, inside the caller's transaction (write paths that need it now). */
 export async function expireWithin(db: Db, now: number, scope: ExpiryScope): Promise<number> {
   let n = 0
-  for (const paymentNo of await duePayments(db, now, scope)) n += await expirePayment(db, paymentNo, now)
+  for (const paymentNo of await duePaymentNos(db, now, scope)) n += await expirePayment(db, paymentNo, now)
   return n
 }
 
@@ -67,17 +54,27 @@ export async function sweepOnce(ctx: AppContext): Promise<number> {
     try {
       const now = ctx.now()
       let n = 0
-      for (const paymentNo of await duePayments(conn, now, 'all')) {
+      for (const paymentNo of await duePaymentNos(conn, now, 'all')) {
         n += await conn.transaction().execute((trx) => expirePayment(trx, paymentNo, now))
       }
       n += await autoReceiveDue(conn, now, ctx.config.autoReceiveDays)
       n += await grantOverdue(ctx, conn, now)
       await payOwedRefunds({ ...ctx, db: conn })
+      await purgeStale(conn, ctx, now)
       return n
     } finally {
       if (isPostgres(conn)) await sql`select pg_advisory_unlock(${SWEEP_LOCK})`.execute(conn)
     }
   })
+}
+
+/**
+ * Used and expired SMS codes once no limit counts them any more (the daily window), and sessions long after they
+ * expired (until then their token answers "登录超时", not the log-in prompt).
+ */
+async function purgeStale(db: Db, ctx: AppContext, now: number): Promise<void> {
+  await purgeCodes(db, now - DAY_MS - ctx.config.smsResendMs, now)
+  await purgeSessions(db, now - ctx.config.sessionPurgeMs)
 }
 
 export function startExpirySweep(app: FastifyInstance, ctx: AppContext): void {

@@ -1,5 +1,6 @@
 import type { OrderPayments } from '../payment/settle.js'
-import { applyEvent, OrderStatus } from './state.js'
+import { setUnpaidPayType } from './repository.js'
+import { applyEvent } from './state.js'
 
 /** The order side of paying, handed to the payment module: every status change goes through the order machine. */
 export const orderPayments: OrderPayments = {
@@ -9,12 +10,6 @@ export const orderPayments: OrderPayments = {
     return paid.length
   },
   async choosePayType(trx, { orderIds, payType, now }) {
-    if (orderIds.length === 0) return
-    await trx
-      .updateTable('orders')
-      .set({ pay_type: payType, updated_at: now })
-      .where('id', 'in', orderIds)
-      .where('status', '=', OrderStatus.unpaid)
-      .execute()
+    await setUnpaidPayType(trx, orderIds, payType, now)
   },
 }

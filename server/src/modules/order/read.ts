@@ -6,6 +6,7 @@ import { Declined } from '../../http/errors.js'
 import { fenToYuan } from '../../lib/money.js'
 import { formatDateTime } from '../../lib/time.js'
 import { refundStates } from '../payment/repository.js'
+import { buyerOrdersPage, goodsOfOrder, listGoodsOfOrders, ownOrderRow } from './repository.js'
 import { RefundStatus } from '../payment/state.js'
 import { inAfterSales, OrderStatus, statusName } from './state.js'
 import { shownIn, shownStatus } from './shown.js'
@@ -35,21 +36,14 @@ export function filterCodes(status: number): readonly number[] | null {
 export async function orderList(ctx: AppContext, buyerId: number, status: number, page: number, limit: number): Promise<OrderRecord[]> {
   const now = ctx.now()
   const codes = filterCodes(status)
-  let q = ctx.db.selectFrom('orders').selectAll().where('user_id', '=', buyerId).where('buyer_deleted', '=', 0)
-  if (codes) q = q.where((eb) => shownIn(eb, codes, now))
-  const orders = await q.orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+  const orders = await buyerOrdersPage(ctx.db, buyerId, codes && ((eb) => shownIn(eb, codes, now)), page, limit)
   return withGoods(ctx, orders, now)
 }
 
 /** The list records of `orders`, with their goods pictures, in the order given. */
 export async function withGoods(ctx: AppContext, orders: Order[], now: number): Promise<OrderRecord[]> {
   if (orders.length === 0) return []
-  const goods = await ctx.db
-    .selectFrom('order_goods')
-    .select(['order_id', 'goods_id', 'img', 'good_name', 'num'])
-    .where('order_id', 'in', orders.map((o) => o.id))
-    .orderBy('id')
-    .execute()
+  const goods = await listGoodsOfOrders(ctx.db, orders.map((o) => o.id))
   const refunds = await refundStates(ctx.db, orders.map((o) => o.id))
   return orders.map((o) => {
     const mine = goods.filter((g) => g.order_id === o.id)
@@ -79,13 +73,7 @@ function toOrderRecord(
 
 /** One of the buyer's own orders that the buyer has not deleted, or the refusal. */
 export async function ownOrder(db: Db, buyerId: number, orderId: number): Promise<Order> {
-  const o = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', buyerId)
-    .where('buyer_deleted', '=', 0)
-    .executeTakeFirst()
+  const o = await ownOrderRow(db, buyerId, orderId)
   if (!o) throw new Declined(NO_SUCH_ORDER)
   return o
 }
@@ -93,7 +81,7 @@ export async function ownOrder(db: Db, buyerId: number, orderId: number): Promis
 export async function orderDetails(ctx: AppContext, buyerId: number, orderId: number): Promise<OrderDetailRecord> {
   const o = await ownOrder(ctx.db, buyerId, orderId)
   const status = shownStatus(o, ctx.now())
-  const goods = await ctx.db.selectFrom('order_goods').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
+  const goods = await goodsOfOrder(ctx.db, o.id)
   const refund = (await refundStates(ctx.db, [o.id])).get(o.id)
   return {
     order_info: {

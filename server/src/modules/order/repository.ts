@@ -1,8 +1,10 @@
 import { sql } from 'kysely'
+import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index.js'
+import type { Order, OrderGoodsTable, OrdersTable } from '../../db/types.js'
 import { takeableBy } from '../goods/lifecycle.js'
-import { cartLinesWithGoods } from '../cartLines/repository.js'
-import { OrderStatus } from './state.js'
+import { cartLinesWithGoods } from '../cart/repository.js'
+import { OrderStatus, type OrderScope } from './state.js'
 
 export interface SelectedLine {
   goods_id: number
@@ -56,4 +58,52 @@ export async function countOpenCheckouts(db: Db, buyerId: number, now: number): 
     .where('expires_at', '>', now)
     .executeTakeFirstOrThrow()
   return Number(row.n)
+}
+
+export async function insertOrder(db: Db, order: Insertable<OrdersTable>): Promise<number> {
+  const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export async function insertOrderGoods(db: Db, lines: Insertable<OrderGoodsTable>[]): Promise<void> {
+  if (lines.length > 0) await db.insertInto('order_goods').values(lines).execute()
+}
+
+/** The goods items of these orders. */
+export async function goodsIdsOfOrders(db: Db, orderIds: number[]): Promise<number[]> {
+  if (orderIds.length === 0) return []
+  const rows = await db.selectFrom('order_goods').select('goods_id').where('order_id', 'in', orderIds).execute()
+  return rows.map((r) => r.goods_id)
+}
+
+/** Payments with unpaid orders past their window, optionally of one buyer or one payment. */
+export async function duePaymentNos(db: Db, now: number, scope: { userId: number } | { paymentNo: string } | 'all'): Promise<string[]> {
+  let q = db.selectFrom('orders').select('payment_no').distinct().where('status', '=', OrderStatus.unpaid).where('expires_at', '<=', now)
+  if (scope !== 'all') q = 'userId' in scope ? q.where('user_id', '=', scope.userId) : q.where('payment_no', '=', scope.paymentNo)
+  return (await q.execute()).map((r) => r.payment_no)
+}
+
+export async function setUnpaidPayType(db: Db, orderIds: number[], payType: number, now: number): Promise<void> {
+  if (orderIds.length === 0) return
+  await db.updateTable('orders').set({ pay_type: payType, updated_at: now }).where('id', 'in', orderIds).where('status', '=', OrderStatus.unpaid).execute()
+}
+
+export function ownOrderRow(db: Db, buyerId: number, orderId: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', buyerId).where('buyer_deleted', '=', 0).executeTakeFirst()
+}
+
+/** The list pictures and counts of these orders' goods, in line order. */
+export function listGoodsOfOrders(db: Db, orderIds: number[]) {
+  return db.selectFrom('order_goods').select(['order_id', 'goods_id', 'img', 'good_name', 'num']).where('order_id', 'in', orderIds).orderBy('id').execute()
+}
+
+export function goodsOfOrder(db: Db, orderId: number) {
+  return db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
+}
+
+/** One page of the buyer's orders (not deleted), newest first, optionally filtered. */
+export function buyerOrdersPage(db: Db, buyerId: number, filter: OrderScope | null, page: number, limit: number): Promise<Order[]> {
+  let q = db.selectFrom('orders').selectAll().where('user_id', '=', buyerId).where('buyer_deleted', '=', 0)
+  if (filter) q = q.where(filter)
+  return q.orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
 }

@@ -4,7 +4,7 @@ import { fenToYuan } from '../../lib/money.js'
 import { balancesOf } from '../ledger/ledger.js'
 import { requestWithdrawal } from '../ledger/withdrawal.js'
 import { shopRoute } from '../shop/access.js'
-import type { Module } from '../index.js'
+import type { Module } from '../../http/module.js'
 import { accountOf, setSwitch } from './account.js'
 import { updateProfile } from './profile.js'
 

@@ -1,9 +1,9 @@
 import { Declined } from '../../http/errors.js'
+import { BAD_SELECTION } from './refusals.js'
 
 /** More lines than any cart can hold; a longer list is refused, not trimmed. */
 export const SELECTION_MAX_LINES = 500
 
-const BAD_SELECTION = '购物车选择格式不正确'
 
 function lineId(value: unknown): number | null {
   const n = typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : value

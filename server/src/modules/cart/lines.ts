@@ -4,8 +4,8 @@ import { Declined } from '../../http/errors.js'
 import { holdGoods, releaseGoods } from '../goods/lifecycle.js'
 import { GoodsStatus } from '../goods/state.js'
 import { effectivePriceFen } from '../catalog/effectivePrice.js'
-import { countHeld, lockBuyer } from '../cart/repository.js'
-import { listLines, removeLine, setChecked, type CartLineRow } from './repository.js'
+import { countHeld, listLines, lockBuyer, removeLine, setChecked, type CartLineRow } from './repository.js'
+import { NOT_IN_CART } from './refusals.js'
 import { parseSelection } from './selection.js'
 
 type Standing = 'held' | 'lapsed' | 'gone' | 'closed' | 'takenByOther'
@@ -88,7 +88,7 @@ export async function selectCart(ctx: AppContext, buyerId: number, text: string)
 
 export async function delCart(ctx: AppContext, buyerId: number, goodsId: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    if (!(await removeLine(trx, buyerId, goodsId))) throw new Declined('购物车中没有该商品')
+    if (!(await removeLine(trx, buyerId, goodsId))) throw new Declined(NOT_IN_CART)
     await releaseGoods(trx, { goodsId, buyerId })
   })
 }
