@@ -1,6 +1,6 @@
 import { aftersales, AfterSalesType } from '@verdimart/contract'
 import { route } from '../../http/route.js'
-import type { Module } from '../index.js'
+import type { Module } from '../../http/module.js'
 import { applyForAfterSales, withdrawAfterSales } from './apply.js'
 import { afterSalesList, exchangeDetails, refundApply, refundApplyTwo, returnDetails } from './read.js'
 
