@@ -98,11 +98,9 @@ async function feedReady(page: Page): Promise<CellView> {
  * A cell has the tap area over its media exactly when its goods has a clip (goods without one show pictures).
  */
 async function swipeToTwoClips(page: Page): Promise<number> {
-  const cells = page.locator('.vertical-swiper [data-snap-cell]')
   for (let swipes = 0; swipes < 12; swipes++) {
     const k = (await cellInView(page))!.index
-    // The next goods is fetched as the buyer nears the end of the list.
-    await expect.poll(() => cells.count()).toBeGreaterThan(k + 1)
+    // The next goods is fetched as the buyer nears the end of the list (the feed keeps only cells near k).
     await expect(cell(page, k + 1).locator('.info')).toBeAttached()
     const clips = await Promise.all([k, k + 1].map((i) => cell(page, i).locator('.hover').count()))
     if (clips.every((n) => n > 0)) return k

@@ -14,7 +14,7 @@ export const appBuild = {
 export const serverBuild = {
   output: 'server/dist/main.js',
   stamp: 'server/dist/.sources',
-  sources: [...shared, 'contract/tsconfig.build.json', 'server/src', 'server/package.json', 'server/tsconfig.json', 'server/tsconfig.build.json'],
+  sources: [...shared, 'scripts/build-server.mjs', 'server/src', 'server/package.json', 'server/tsconfig.json'],
 }
 
 function files(root, rel) {
@@ -27,11 +27,15 @@ function files(root, rel) {
     .flatMap((e) => files(root, path.join(rel, e.name)))
 }
 
-/** A hash over the names and contents of every source file; a build is current when its stamp holds it. */
+/**
+ * A hash over the name, size and modification time of every source file (as make would look, without reading
+ * them: a start stays fast); a build is current when its stamp holds it.
+ */
 export function sourcesHash(root, sources) {
   const hash = createHash('sha256')
   for (const rel of sources.flatMap((s) => files(root, s)).sort()) {
-    hash.update(rel.split(path.sep).join('/')).update('\0').update(fs.readFileSync(path.join(root, rel))).update('\0')
+    const st = fs.statSync(path.join(root, rel))
+    hash.update(`${rel.split(path.sep).join('/')}\0${st.size}\0${st.mtimeMs}\0`)
   }
   return hash.digest('hex')
 }

@@ -30,9 +30,4 @@ if (!existsSync(path.join(root, 'node_modules'))) {
 buildWhenChanged(appBuild, 'the app', () => run(npm, ['run', 'build', '-w', 'app', '--silent']))
 buildWhenChanged(serverBuild, 'the server', () => run(npm, ['run', 'build:server', '--silent']))
 
-// The compiled server reads the contract's compiled files through the "compiled" export condition.
-if (!process.execArgv.some((a) => a.includes('conditions=compiled'))) {
-  const r = spawnSync(process.execPath, ['--conditions=compiled', path.join(root, 'server/dist/main.js')], { cwd: root, stdio: 'inherit' })
-  process.exit(r.status ?? 1)
-}
 await import(pathToFileURL(path.join(root, 'server/dist/main.js')).href)

@@ -1,5 +1,215 @@
-import { databases } from '../test/helpers.js'
-import { benchFeed } from './feed.js'
+// npm run bench: our compiled server (started as `npm start` starts it) against raw baselines, each scenario back
+// to back, with autocannon in this process; then the app in Chromium. Prints a table, writes docs/performance.md.
+// Loopback only; every run is bounded by a request count and a duration. BENCH_SECONDS scales the runs,
+// BENCH_DATABASE_URL (or TEST_DATABASE_URL) adds the PostgreSQL lane, BENCH_APP=0 skips the app.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import { createDb, type Db } from '../src/db/index.js'
+import { buyers, fixtureContext, pollingMerchants, raceItems } from './fixtures.js'
+import { load, type Run } from './load.js'
+import { measureApp } from './app.js'
+import { printTable, writeReport, type Row } from './report.js'
+import { root, startOurs, startRaw, type Server } from './servers.js'
 
-/** Every benchmark, on SQLite and (when TEST_DATABASE_URL is set) PostgreSQL. Figures go to stdout. */
-for (const kind of databases) await benchFeed(kind)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const RACE_RUNS = Number(process.env.BENCH_RACE_RUNS ?? 10)
+const POLL_MERCHANTS = Number(process.env.BENCH_POLL_MERCHANTS ?? 15_000)
+const pgBase = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? ''
+
+const rows: Row[] = []
+const facts: Record<string, string> = {}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]!
+}
+
+function pair(scenario: string, ours: Run, raw: Run | null, note = ''): void {
+  rows.push({ scenario, ours, raw, note })
+  const r = rows[rows.length - 1]!
+  printTable([r], rows.length === 1)
+}
+
+async function freshPostgres(): Promise<string> {
+  const name = `bench_${process.pid}_${Date.now()}`
+  const c = new pg.Client({ connectionString: pgBase })
+  await c.connect()
+  await c.query(`CREATE DATABASE ${name}`)
+  await c.end()
+  const u = new URL(pgBase)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+async function dropPostgres(url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1)
+  const c = new pg.Client({ connectionString: pgBase })
+  await c.connect()
+  await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+  await c.end()
+}
+
+interface Lane {
+  label: string
+  dataDir: string
+  databaseUrl: string
+  db: Db
+  ours: Server
+  raw: Server
+  tokens: string[]
+  shopId: number
+}
+
+const ENV = { MAX_HELD_PER_BUYER: '1000', SMS_DAILY_PER_IP: '100000' }
+
+async function openLane(label: string, databaseUrl: string | null): Promise<Lane> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-bench-'))
+  const url = databaseUrl ?? `sqlite:${path.join(dataDir, 'verdimart.sqlite')}`
+  const ours = await startOurs(dataDir, url, ENV)
+  const db = createDb(url)
+  const ctx = fixtureContext(db)
+  const tokens = (await buyers(ctx, 200)).map((b) => b.token)
+  const shop = await db.selectFrom('shops').select('id').where('is_open', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const raw = await startRaw(dataDir, url)
+  return { label, dataDir, databaseUrl: url, db, ours, raw, tokens, shopId: shop.id }
+}
+
+async function closeLane(l: Lane): Promise<void> {
+  await l.ours.stop()
+  await l.raw.stop()
+  await l.db.destroy()
+  fs.rmSync(l.dataDir, { recursive: true, force: true })
+}
+
+/** Scenario 1: the home feed's read, one goods per page, as buyers with a session ask for it. */
+async function feed(l: Lane, connections: number): Promise<void> {
+  const next = (c: Record<string, unknown>) => {
+    c.n = ((c.n as number) ?? Math.floor(Math.random() * 200)) + 1
+    return { body: { index: 1, page: 1, limit: 1 }, token: l.tokens[(c.n as number) % l.tokens.length] }
+  }
+  const run = (port: number, p: string, duration: number) => load({ port, path: p, connections, duration, next })
+  await run(l.ours.port, '/api/goods/good_list', 1)
+  const ours = await run(l.ours.port, '/api/goods/good_list', SECONDS)
+  await run(l.raw.port, '/raw/feed', 1)
+  const raw = await run(l.raw.port, '/raw/feed', SECONDS)
+  pair(`${l.label} 1. feed read, ${connections} connections`, ours, raw)
+}
+
+/**
+ * Scenario 2: 1,000 fresh items, 50 buyers racing for each (50,000 requests on 200 connections). Every item
+ * must end with exactly one winner.
+ */
+async function race(l: Lane, port: number, p: string): Promise<{ run: Run; exact: boolean; winners: number }> {
+  const items = await raceItems(fixtureContext(l.db), l.shopId, 1000)
+  const wins = new Map<number, number>()
+  let n = 0
+  const run = await load({
+    port,
+    path: p,
+    connections: 200,
+    duration: 120,
+    amount: 50_000,
+    next: (c) => {
+      const i = n++
+      c.item = items[Math.floor(i / 50) % items.length]
+      return { body: { id: c.item, num: 1 }, token: l.tokens[i % l.tokens.length] }
+    },
+    onAnswer: (body, c) => {
+      if (body.startsWith('{"code":200')) wins.set(c.item as number, (wins.get(c.item as number) ?? 0) + 1)
+    },
+  })
+  const exact = items.every((id) => wins.get(id) === 1)
+  return { run, exact, winners: [...wins.values()].reduce((a, b) => a + b, 0) }
+}
+
+async function raceScenario(l: Lane, runs: number): Promise<void> {
+  const ours: Run[] = []
+  let exactRuns = 0
+  let winners = 0
+  for (let i = 0; i < runs; i++) {
+    const r = await race(l, l.ours.port, '/api/order/addcart')
+    ours.push(r.run)
+    if (r.exact) exactRuns++
+    winners = r.winners
+  }
+  const raw = await race(l, l.raw.port, '/raw/addcart')
+  const mean = (k: keyof Run) => ours.reduce((a, r) => a + r[k], 0) / ours.length
+  const summary: Run = { perSecond: mean('perSecond'), p50: mean('p50'), p99: mean('p99'), requests: mean('requests'), errors: mean('errors') }
+  pair(`${l.label} 2. add-to-cart race (mean of ${runs})`, summary, raw.run, `one winner per item in ${exactRuns} of ${runs} runs (last: ${winners} winners of 1000; raw ${raw.winners})`)
+}
+
+/** Scenario 4: merchants polling every 3 s (open loop), alone and beside the feed at half its load. */
+async function pollScenario(l: Lane): Promise<void> {
+  const merchants = (await pollingMerchants(fixtureContext(l.db), Math.min(POLL_MERCHANTS, 15_000))).map((m) => m.token)
+  const rate = Math.round(POLL_MERCHANTS / 3)
+  const poll = (port: number, p: string) =>
+    load({
+      port, path: p, connections: 200, rate, duration: SECONDS,
+      next: (c) => {
+        c.n = ((c.n as number) ?? Math.floor(Math.random() * merchants.length)) + 1
+        return { body: {}, token: merchants[(c.n as number) % merchants.length] }
+      },
+    })
+  pair(`${l.label} 4. new-order poll, ${POLL_MERCHANTS} merchants / 3 s`, await poll(l.ours.port, '/api/business/neworder'), await poll(l.raw.port, '/raw/neworder'), `${rate} req/s offered`)
+  const feedMax = rows.find((r) => r.scenario.includes('feed read, 100'))?.ours.perSecond ?? 2000
+  const feedHalf = (port: number, p: string) =>
+    load({
+      port, path: p, connections: 50, rate: Math.round(feedMax / 2), duration: SECONDS,
+      next: (c) => {
+        c.n = ((c.n as number) ?? 0) + 1
+        return { body: { index: 1, page: 1, limit: 1 }, token: l.tokens[(c.n as number) % l.tokens.length] }
+      },
+    })
+  const [ours] = await Promise.all([poll(l.ours.port, '/api/business/neworder'), feedHalf(l.ours.port, '/api/goods/good_list')])
+  const [raw] = await Promise.all([poll(l.raw.port, '/raw/neworder'), feedHalf(l.raw.port, '/raw/feed')])
+  pair(`${l.label} 4. poll beside the feed at half load`, ours, raw, `feed at ${Math.round(feedMax / 2)} req/s`)
+}
+
+/** Spawn to first 200 of the compiled server on an existing database, median of 5; and idle memory. */
+async function coldStart(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-bench-cold-'))
+  const url = `sqlite:${path.join(dataDir, 'verdimart.sqlite')}`
+  await (await startOurs(dataDir, url)).stop()
+  const times: number[] = []
+  const idle: number[] = []
+  for (let i = 0; i < 5; i++) {
+    const s = await startOurs(dataDir, url)
+    times.push(s.startMs)
+    await new Promise((r) => setTimeout(r, 1500))
+    idle.push(s.rssMb())
+    await s.stop()
+  }
+  facts['cold start (spawn to first 200, median of 5)'] = `${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`
+  facts['server RSS idle'] = `${median(idle).toFixed(0)} MB`
+  fs.rmSync(dataDir, { recursive: true, force: true })
+  console.log(`cold start ${facts['cold start (spawn to first 200, median of 5)']}; idle RSS ${facts['server RSS idle']}`)
+}
+
+async function serverLane(label: string, databaseUrl: string | null, withPoll: boolean): Promise<void> {
+  const l = await openLane(label, databaseUrl)
+  try {
+    await feed(l, 10)
+    await feed(l, 100)
+    await raceScenario(l, label === 'SQLite' ? RACE_RUNS : Math.min(RACE_RUNS, 3))
+    if (withPoll) await pollScenario(l)
+    facts[`server RSS after the ${label} run`] = `${l.ours.rssMb().toFixed(0)} MB`
+  } finally {
+    await closeLane(l)
+  }
+}
+
+await coldStart()
+await serverLane('SQLite', null, true)
+if (pgBase) {
+  const url = await freshPostgres()
+  try {
+    await serverLane('PostgreSQL', url, false)
+  } finally {
+    await dropPostgres(url)
+  }
+}
+const app = process.env.BENCH_APP === '0' ? null : await measureApp()
+writeReport(path.join(root, 'docs/performance.md'), rows, facts, app)
+console.log('\nwritten: docs/performance.md')

@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
+import AjvCompiler from '@fastify/ajv-compiler'
 import type { Config } from './config.js'
 import { loadConfig } from './config.js'
 import { createDb, type Db } from './db/index.js'
@@ -50,6 +51,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     // No per-request log lines: they cost a third of the throughput; warnings and errors are logged.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(config.trustProxy),
+    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
     bodyLimit: 1024 * 1024,
     // A field takes its own type only: no `true` for 1, `[x]` for x or null for 0, and no filled-in defaults,
     // so the contract's schemas are the whole rule.
@@ -78,6 +80,27 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     if (!options.db) await db.destroy()
   })
   return { app, ctx }
+}
+
+/**
+ * Fastify's own Ajv compiler (same options), but each route's validator is compiled on its first request: a cold
+ * start does not pay for compiling every endpoint's schema.
+ */
+function lazyValidators(): ReturnType<typeof AjvCompiler> {
+  const build = AjvCompiler()
+  return (externalSchemas, options) => {
+    const compile = build(externalSchemas, options)
+    return (route) => {
+      let compiled: ReturnType<typeof compile> | undefined
+      const validate = ((data: unknown) => {
+        compiled ??= compile(route)
+        const valid = compiled(data)
+        validate.errors = compiled.errors
+        return valid
+      }) as ReturnType<typeof compile>
+      return validate
+    }
+  }
 }
 
 /** A hop count trusts that many proxies in front of us, as proxy-addr counts them. */

@@ -46,6 +46,8 @@ describe('web feedback', () => {
     input.dispatchEvent(new Event('input'))
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await expect(typed).resolves.toBe('放门口')
+    // The overlay takes itself away after its closing animation; let it, before the page is torn down.
+    await vi.waitFor(() => expect(document.querySelector('.vm-prompt')).toBeNull(), { timeout: 2000 })
   })
 
   it('should answer confirm false when the modal is cancelled', async () => {

@@ -133,4 +133,29 @@ describe('SnapList', () => {
       expect(await appearsAfter(w, () => FakeObserver.last.fire(cell, 3))).toEqual([[1]])
     })
   })
+
+  describe('with a window of cells', () => {
+    const indexes = (w: { element: Element }) => [...w.element.querySelectorAll<HTMLElement>('[data-snap-cell]')].map((c) => Number(c.dataset.index))
+    const spacers = (w: { element: Element }) => [...w.element.querySelectorAll<HTMLElement>('.vm-snap-spacer')].map((s) => s.style.height)
+
+    it.each([
+      ['in the middle', 10, 5, [3, 4, 5, 6, 7], [`${3 * H}px`, `${2 * H}px`]],
+      ['at the start', 10, 0, [0, 1, 2], [`${7 * H}px`]],
+      ['at the end', 10, 9, [7, 8, 9], [`${7 * H}px`]],
+      ['in a short list', 2, 1, [0, 1], []],
+    ])('should keep only the cells near the current one %s, spacers holding the rest', async (_name, count, around, cells, heights) => {
+      const w = mount(SnapList, { props: { count, cellHeight: H, around, keep: 2 } })
+      expect(indexes(w)).toEqual(cells)
+      expect(spacers(w)).toEqual(heights)
+    })
+
+    it('should move the window with the current cell and keep the list height', async () => {
+      const w = mount(SnapList, { props: { count: 50, cellHeight: H, around: 0, keep: 2 } })
+      const height = () => [...(w.element as HTMLElement).children].reduce((sum, c) => sum + parseFloat((c as HTMLElement).style.height || '0'), 0)
+      expect(height()).toBe(50 * H)
+      await w.setProps({ around: 30 })
+      expect(indexes(w)).toEqual([28, 29, 30, 31, 32])
+      expect(height()).toBe(50 * H)
+    })
+  })
 })

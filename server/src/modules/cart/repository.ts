@@ -1,17 +1,21 @@
 import { sql } from 'kysely'
 import { OrderStatus } from '@verdimart/contract'
 import type { Db } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 import { isPostgres } from '../../db/portable.js'
 import { heldBy, takeableBy } from '../goods/lifecycle.js'
 
 /** What adding needs to know to explain a refusal: the item and whether its shop is open. */
-export function goodsForAdd(db: Db, goodsId: number) {
-  return db
+const goodsForAddQuery = prepared((db, p: { goodsId: number }) =>
+  db
     .selectFrom('goods')
     .innerJoin('shops', 'shops.id', 'goods.shop_id')
     .select(['goods.status', 'goods.held_by', 'goods.held_until', 'shops.is_open'])
-    .where('goods.id', '=', goodsId)
-    .executeTakeFirst()
+    .where('goods.id', '=', p.goodsId),
+)
+
+export function goodsForAdd(db: Db, goodsId: number) {
+  return goodsForAddQuery.first(db, { goodsId })
 }
 
 /**
@@ -24,12 +28,15 @@ export async function lockBuyer(db: Db, buyerId: number): Promise<void> {
 }
 
 /** Adds the line once; adding the same item again keeps the one line as it is. */
-export async function insertLine(db: Db, buyerId: number, goodsId: number, now: number): Promise<void> {
-  await db
+const insertLineQuery = prepared((db, p: { buyerId: number; goodsId: number; now: number }) =>
+  db
     .insertInto('cart_lines')
-    .values({ user_id: buyerId, goods_id: goodsId, num: 1, checked: 1, created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
-    .execute()
+    .values({ user_id: p.buyerId, goods_id: p.goodsId, num: 1, checked: 1, created_at: p.now })
+    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing()),
+)
+
+export async function insertLine(db: Db, buyerId: number, goodsId: number, now: number): Promise<void> {
+  await insertLineQuery.changed(db, { buyerId, goodsId, now })
 }
 
 export async function countLines(db: Db, buyerId: number): Promise<number> {

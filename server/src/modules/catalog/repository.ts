@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 import type { Database } from '../../db/types.js'
 import { unheld } from '../goods/lifecycle.js'
 import { LIKE_ESCAPE } from './keyword.js'
@@ -53,15 +54,34 @@ function filtered(qb: GoodsQuery, f: GoodsFilter): GoodsQuery {
   return q
 }
 
+/** The values of one page of the feed, a category or a search; the query is built once per shape. */
+type PageParams = {
+  viewerId: number | null
+  shopIds: number[]
+  now: number
+  cid1: number | undefined
+  cid2: number | undefined
+  pattern: string | undefined
+  offset: number
+  limit: number
+}
+
+// LIMIT is written into the text: SQLite redoes a statement's planning when LIMIT is bound.
+const availablePage = prepared(
+  (db, p: PageParams) =>
+    filtered(available(db.selectFrom('goods'), p), p)
+      .select(GOODS_COLUMNS)
+      .orderBy('goods.id', 'desc')
+      .offset(p.offset)
+      .limit(sql.lit(p.limit)),
+  { fixed: ['limit'] },
+)
+
 /** One page of available goods, newest first. */
 export function listAvailable(db: Db, a: Availability, f: GoodsFilter, offset: number, limit: number): Promise<GoodsRow[]> {
   if (a.shopIds.length === 0) return Promise.resolve([])
-  return filtered(available(db.selectFrom('goods'), a), f)
-    .select(GOODS_COLUMNS)
-    .orderBy('goods.id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute()
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`bad limit ${limit}`)
+  return availablePage.all(db, { ...a, cid1: f.cid1, cid2: f.cid2, pattern: f.pattern, offset, limit })
 }
 
 /** Up to `limit` available goods whose id is at least (or below) a pivot, in id order. */

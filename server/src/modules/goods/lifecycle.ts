@@ -1,5 +1,6 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 import type { Database } from '../../db/types.js'
 import { GoodsStatus, goodsTransitions } from './state.js'
 
@@ -40,14 +41,13 @@ export function heldBy(buyerId: number, now: number) {
 const changed = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows)
 
 /** Takes (or renews) the buyer's hold; false when the item is sold, off the shelf or held by another buyer. */
+// The add-to-cart race runs this for every tap: built once.
+const holdQuery = prepared((db, p: { goodsId: number; buyerId: number; now: number; until: number }) =>
+  db.updateTable('goods').set({ held_by: p.buyerId, held_until: p.until }).where('id', '=', p.goodsId).where(takeableBy(p.buyerId, p.now)),
+)
+
 export async function holdGoods(db: Db, o: { goodsId: number; buyerId: number; now: number; ttlMs: number }): Promise<boolean> {
-  const res = await db
-    .updateTable('goods')
-    .set({ held_by: o.buyerId, held_until: o.now + o.ttlMs })
-    .where('id', '=', o.goodsId)
-    .where(takeableBy(o.buyerId, o.now))
-    .executeTakeFirst()
-  return changed(res) === 1
+  return (await holdQuery.changed(db, { goodsId: o.goodsId, buyerId: o.buyerId, now: o.now, until: o.now + o.ttlMs })) === 1
 }
 
 /** Lets go of the buyer's hold, if it is still theirs and the item still on the shelf. */

@@ -1,0 +1,34 @@
+import type { AppContext } from '../src/context.js'
+import type { Db } from '../src/db/index.js'
+import { addGoods, addUser } from '../src/modules/order/testing.js'
+import { addMerchant } from '../src/modules/shop/testing.js'
+
+/** A context for the fixture helpers only: they use the database and the clock. */
+export function fixtureContext(db: Db): AppContext {
+  return { db, now: Date.now } as AppContext
+}
+
+/** Runs the inserts in transactions of `chunk`, so SQLite syncs once per chunk, not once per row. */
+async function inChunks<T>(ctx: AppContext, n: number, chunk: number, make: (ctx: AppContext) => Promise<T>): Promise<T[]> {
+  const out: T[] = []
+  for (let done = 0; done < n; done += chunk) {
+    const part = await ctx.db.transaction().execute(async (trx) => {
+      const tctx = { ...ctx, db: trx } as AppContext
+      const made: T[] = []
+      for (let i = done; i < Math.min(n, done + chunk); i++) made.push(await make(tctx))
+      return made
+    })
+    out.push(...part)
+  }
+  return out
+}
+
+export const buyers = (ctx: AppContext, n: number) => inChunks(ctx, n, 500, (c) => addUser(c))
+
+/** Merchants that only poll: their shops are closed, so the buyers' feed does not grow with them. */
+export const pollingMerchants = (ctx: AppContext, n: number) => inChunks(ctx, n, 500, (c) => addMerchant(c, { is_open: 0, is_tips: 1 }))
+
+/** Items on the shelf of one open shop, for the add-to-cart race. */
+export async function raceItems(ctx: AppContext, shopId: number, n: number): Promise<number[]> {
+  return inChunks(ctx, n, 500, (c) => addGoods(c, shopId, { good_name: '抢购测试' }))
+}

@@ -1,0 +1,83 @@
+import fs from 'node:fs'
+import type { Run } from './load.js'
+
+export interface Row {
+  scenario: string
+  ours: Run
+  raw: Run | null
+  note: string
+}
+
+/** App figures: name -> measured text. */
+export type AppFigures = Record<string, string>
+
+const n0 = (x: number) => x.toFixed(0)
+const n1 = (x: number) => x.toFixed(1)
+
+function cells(r: Row): string[] {
+  const ratio = r.raw ? `${(r.ours.perSecond / r.raw.perSecond).toFixed(2)}x` : ''
+  return [
+    r.scenario,
+    n0(r.ours.perSecond),
+    n1(r.ours.p50),
+    n1(r.ours.p99),
+    r.raw ? n0(r.raw.perSecond) : '',
+    r.raw ? n1(r.raw.p50) : '',
+    r.raw ? n1(r.raw.p99) : '',
+    ratio,
+    `${r.note}${r.ours.errors ? ` (${n0(r.ours.errors)} errors)` : ''}`,
+  ]
+}
+
+const HEAD = ['scenario', 'req/s', 'p50 ms', 'p99 ms', 'raw req/s', 'raw p50', 'raw p99', 'ours/raw', 'note']
+
+export function printTable(rows: Row[], header: boolean): void {
+  const widths = [52, 8, 7, 7, 9, 8, 8, 8, 0]
+  const line = (c: string[]) => c.map((x, i) => (widths[i] ? x.padStart(i === 0 ? 0 : widths[i]!).padEnd(widths[i]!) : x)).join(' ')
+  if (header) console.log(line(HEAD))
+  for (const r of rows) console.log(line(cells(r)))
+}
+
+const md = (c: string[]) => `| ${c.join(' | ')} |`
+
+/** docs/performance.md: the latest run's figures, then what was done to reach them (kept in this file). */
+export function writeReport(file: string, rows: Row[], facts: Record<string, string>, app: AppFigures | null): void {
+  const out: string[] = [
+    '# Performance',
+    '',
+    `Latest \`npm run bench\` (${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${process.version}). Loopback; autocannon`,
+    'in its own process; each scenario back to back with its raw baseline (bare Fastify, the same SQL through',
+    'statements prepared once, no validation, no envelope helpers). Absolute figures drift by about ±20 % between',
+    'runs on these machines; the ratios hold.',
+    '',
+    '## Server',
+    '',
+    md(HEAD),
+    md(HEAD.map(() => '---')),
+    ...rows.map((r) => md(cells(r))),
+    '',
+    ...Object.entries(facts).map(([k, v]) => `- ${k}: ${v}`),
+    '',
+  ]
+  if (app) {
+    out.push('## App', '', md(['measure', 'figure']), md(['---', '---']), ...Object.entries(app).map(([k, v]) => md([k, v])), '')
+  }
+  out.push(...NOTES)
+  fs.writeFileSync(file, `${out.join('\n')}\n`)
+}
+
+const NOTES = [
+  '## What was changed to get here',
+  '',
+  '- The server runs as compiled JavaScript (`npm run build:server`), in the `npm start` process itself; builds',
+  '  run only when their sources changed.',
+  '- Hot queries (session lookup, open shops, the goods page) are compiled once per shape and bound',
+  '  (`server/src/db/prepared.ts`); SQLite reuses one statement per SQL text. LIMIT is written into the text.',
+  '- No per-request log lines; no response schemas.',
+  '- Static answers: hashed assets and uploads a year `immutable`, `index.html` `no-cache`, pre-compressed',
+  '  `.br`/`.gz` beside every text file, other text answers compressed from 1 KB.',
+  '- Bundle: TypeBox and the schemas out of the app (type imports; schema-free `codes` and `rules` entries), Vant',
+  '  styles on demand, SVG icons instead of the base64 icon font, options API compiled out, rare overlays lazy.',
+  '  `npm test` checks the entry budgets.',
+  '',
+]

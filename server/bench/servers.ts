@@ -1,0 +1,79 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import path from 'node:path'
+
+export const root = path.resolve(import.meta.dirname, '../..')
+
+export interface Server {
+  port: number
+  pid: number
+  /** Resident memory now, in MB. */
+  rssMb(): number
+  stop(): Promise<void>
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+async function untilUp(port: number, child: ChildProcess, ms: number): Promise<void> {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/`)).status === 200) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 5))
+  }
+  throw new Error(`nothing answered on port ${port}`)
+}
+
+function rssOf(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024
+}
+
+/** Starts a node process, waits for its first 200 on "/" and answers how long that took. */
+export async function startServer(args: string[], env: Record<string, string>, log: string): Promise<Server & { startMs: number }> {
+  const port = await freePort()
+  const out = fs.openSync(log, 'a')
+  const t0 = performance.now()
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'production', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', out, out],
+  })
+  await untilUp(port, child, 120_000)
+  const startMs = performance.now() - t0
+  return {
+    port,
+    pid: child.pid!,
+    startMs,
+    rssMb: () => rssOf(child.pid!),
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+/** Our server, compiled, started the way `npm start` starts it (the builds are current by then). */
+export function startOurs(dataDir: string, databaseUrl: string, extra: Record<string, string> = {}) {
+  return startServer(['scripts/start.mjs'], { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...extra }, path.join(dataDir, 'ours.log'))
+}
+
+export function startRaw(dataDir: string, databaseUrl: string) {
+  return startServer([path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/bench/raw.ts'], { DATABASE_URL: databaseUrl }, path.join(dataDir, 'raw.log'))
+}
