@@ -1,3 +1,4 @@
+import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, snap } from './support/fixtures'
 import { apiAs, registerAndLogInBuyer } from './support/buyer'
@@ -21,6 +22,15 @@ async function badge(page: Page, entry: string): Promise<string> {
   return (await el.count()) ? ((await el.textContent()) ?? '').trim() : ''
 }
 
+const photo = (name: string) => path.resolve('app/public/static', name)
+
+/** Picks pictures in the browser's file chooser that the add tile opens. */
+async function attachPhotos(page: Page, files: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.vm-tiles__add').filter({ visible: true }).click()
+  await (await chooser).setFiles(files)
+}
+
 /** The cards of the order list's current tab. */
 const cards = (page: Page) => page.locator('.olist__page--current .ocard').filter({ visible: true })
 
@@ -30,7 +40,7 @@ async function toUserCentre(page: Page): Promise<void> {
 }
 
 test.describe('following an order', () => {
-  test('should find an unpaid order from the user centre, pay it, receive it and log out', async ({ page }) => {
+  test('should take an order from unpaid through receipt, appraisal and a withdrawn return, and log out', async ({ page }) => {
     const { token } = await registerAndLogInBuyer(page)
     const orderId = await placeOrderByApi(token)
 
@@ -77,14 +87,93 @@ test.describe('following an order', () => {
     await expect(cards(page).getByRole('button', { name: '去评价' })).toBeVisible()
     await shot(page, 'orders-list-to-appraise')
 
-    // Back through the list opened from the "待付款" entry to the user centre.
+    // The appraisal: stars, two labels, a text and two photos through the compressed chooser.
+    await cards(page).getByRole('button', { name: '去评价' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/order/appraise\\?orderid=${orderId}`))
+    await page.locator('[data-star="4"]').click()
+    await page.locator('.labels__item', { hasText: '新鲜' }).click()
+    await page.locator('.labels__item', { hasText: '分量足' }).click()
+    await page.getByPlaceholder('请输入评价').fill('很新鲜，下次还买')
+    await attachPhotos(page, [photo('logo.png'), photo('order/nodata.png')])
+    await expect(page.locator('.vm-tiles__img')).toHaveCount(2)
+    await page.locator('.vm-tiles__img').first().click()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await shot(page, 'orders-appraise-preview')
+    await page.locator('.van-image-preview__close-icon').click()
+    await expect(page.locator('.van-image-preview')).toBeHidden()
+    await shot(page, 'orders-appraise')
+    await page.getByRole('button', { name: '提交' }).filter({ visible: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/order\/list/)
+    const life = async () => (await apiAs<{ status: number; status_name: string }[]>(token, '/order/orderList', { page: 1, limit: 10, status: 0 })).data[0]
+    await expect.poll(life).toMatchObject({ status: 4, status_name: '已完成' })
+
+    // A return with one photo, from the detail's "申请售后".
+    await page.locator('.olist__tab', { hasText: '已完成' }).filter({ visible: true }).click()
+    await cards(page).locator('.ocard__top').click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/order/detail\\?orderid=${orderId}`))
+    await shot(page, 'orders-detail-completed')
+    await page.getByRole('button', { name: '申请售后' }).first().click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/order/sales\\?orderid=${orderId}`))
+    await shot(page, 'orders-sales-choice')
+    await page.getByText('我要退货').click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/order/exchangeOrder\\?orderid=${orderId}`))
+    await page.getByText('请选择').click()
+    await page.locator('.van-picker').getByText('商品变质/腐烂').click()
+    await page.locator('.van-picker__confirm').click()
+    await page.getByPlaceholder('退款说明').fill('有两个坏了')
+    await page.locator('.row__money').fill('5')
+    await attachPhotos(page, [photo('logo.png')])
+    await expect(page.locator('.vm-tiles__img').filter({ visible: true })).toHaveCount(1)
+    await shot(page, 'orders-return-form')
+    await page.getByRole('button', { name: '提交' }).filter({ visible: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/user\/user/)
+    await expect.poll(() => badge(page, '退换售后')).toBe('1')
+    expect(await badge(page, '待评价')).toBe('')
+
+    await page.locator('.orders__entry[data-entry="退换售后"]').click()
+    await expect(page).toHaveURL(/#\/pages\/order\/returnSales/)
+    await expect(page.locator('.ocard__status').filter({ visible: true })).toHaveText('已退货')
+    await shot(page, 'orders-aftersales-list')
+    await page.getByRole('button', { name: '查看详情' }).filter({ visible: true }).click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/order/ReturnDetail\\?orderid=${orderId}`))
+    await expect(page.locator('.band__state')).toHaveText('待退款')
+    await shot(page, 'orders-return-detail')
+    await page.getByRole('button', { name: '取消退款' }).click()
+    await expect(page.locator('.band__state')).toHaveText('待退款')
+    await expect(page.getByRole('button', { name: '取消退款' })).toBeHidden()
+    await expect.poll(life).toMatchObject({ status: 4, status_name: '已完成' })
+    await shot(page, 'orders-return-withdrawn')
+
+    // Now completed again: an exchange from the return detail's "申请售后", then withdrawn from its detail.
+    await page.getByRole('button', { name: '申请售后' }).first().click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/order/sales\\?orderid=${orderId}`))
+    await page.getByText('我要换货').click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/order/salesOrder\\?orderid=${orderId}`))
+    await page.getByText('请选择').filter({ visible: true }).click()
+    await page.locator('.van-picker').filter({ visible: true }).getByText('规格/重量不符').click()
+    await page.locator('.van-picker__confirm').filter({ visible: true }).click()
+    await page.getByPlaceholder('换货说明').fill('想换大一点的')
+    await attachPhotos(page, [photo('logo.png')])
+    await expect(page.locator('.vm-tiles__img').filter({ visible: true })).toHaveCount(1)
+    await page.getByRole('button', { name: '提交' }).filter({ visible: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/user\/user/)
+    await page.locator('.orders__entry[data-entry="退换售后"]').click()
+    await expect(page.locator('.ocard__status').filter({ visible: true })).toHaveText('已换货')
+    await page.getByRole('button', { name: '查看详情' }).filter({ visible: true }).click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/order/RechangDetail\\?orderid=${orderId}`))
+    await expect(page.locator('.band__state').filter({ visible: true })).toHaveText('待换货')
+    await shot(page, 'orders-exchange-detail')
+    await page.getByRole('button', { name: '取消换货' }).click()
+    await expect(page.getByRole('button', { name: '取消换货' })).toBeHidden()
+    await expect.poll(life).toMatchObject({ status: 4, status_name: '已完成' })
+
+    // Back to the user centre: the after-sales count follows.
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click()
-    await expect(page).toHaveURL(/#\/pages\/order\/list\?state=1/)
     await settle(page)
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click()
     await expect(page).toHaveURL(/#\/pages\/user\/user/)
-    await expect.poll(() => badge(page, '待评价')).toBe('1')
-    expect(await badge(page, '待付款')).toBe('')
+    await expect.poll(() => badge(page, '退换售后')).toBe('')
+    await expect.poll(() => badge(page, '已完成')).toBe('1')
 
     await page.locator('.head__set').click()
     await expect(page).toHaveURL(/#\/pages\/user\/profile/)

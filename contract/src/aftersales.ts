@@ -21,7 +21,7 @@ export const AfterSalesForm = Type.Object({
 export type AfterSalesForm = Static<typeof AfterSalesForm>
 
 export const AFTERSALES_TEXT_MAX = 500
-export const AFTERSALES_PHOTOS_MAX = 3
+export { AFTERSALES_PHOTOS_MAX } from './codes.js'
 
 const Address = {
   express_province: Type.String(),

@@ -31,7 +31,7 @@ export const AppraisalOptions = Type.Object({ goods: Type.Array(AfterSalesGoods)
 export type AppraisalOptions = Static<typeof AppraisalOptions>
 
 export const APPRAISAL_TEXT_MAX = 500
-export const APPRAISAL_PHOTOS_MAX = 8
+export { APPRAISAL_PHOTOS_MAX } from './codes.js'
 
 export const buyerOrders = {
   cancel: endpoint('/order/cancel', OrderId, Type.Null(), { access: 'buyer' }),

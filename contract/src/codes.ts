@@ -14,3 +14,7 @@ export const SESSION_EXPIRED_INFO = '登录超时'
 
 /** The refusal that tells the phone the item went to somebody else; the feed restarts on exactly this text. */
 export const TAKEN_INFO = '商品已被选购'
+
+/** How many photos an appraisal and an after-sales request carry at most; the pages and the server share them. */
+export const APPRAISAL_PHOTOS_MAX = 8
+export const AFTERSALES_PHOTOS_MAX = 3

@@ -12,6 +12,7 @@ import { buyerOrders } from './buyerOrders.js'
 import { aftersales } from './aftersales.js'
 import { shop } from './shop.js'
 import { shopAccount } from './shopAccount.js'
+import { merchantOrders } from './merchantOrders.js'
 
 export * from './endpoint.js'
 export * from './envelope.js'
@@ -30,9 +31,10 @@ export * from './buyerOrders.js'
 export * from './aftersales.js'
 export * from './shop.js'
 export * from './shopAccount.js'
+export * from './merchantOrders.js'
 
 /** Every endpoint, grouped by domain. Each domain file adds its group here. */
-export const domains = { auth, user, cartLines, address, order, payment, catalog, cart, location: userLocation, shop, buyerOrders, aftersales, shopAccount } as const
+export const domains = { auth, user, cartLines, address, order, payment, catalog, cart, location: userLocation, shop, buyerOrders, aftersales, shopAccount, merchantOrders } as const
 
 type Groups = (typeof domains)[keyof typeof domains]
 type AllDefs = { [G in keyof typeof domains]: (typeof domains)[G][keyof (typeof domains)[G]] }[keyof typeof domains]

@@ -105,7 +105,7 @@ export const OrderDetailRecord = Type.Object({
 export type OrderDetailRecord = Static<typeof OrderDetailRecord>
 
 /** The list filter: 0 for all, or a status code, sent as a number or as text ("1", "3"). */
-const StatusFilter = Type.Union([Type.Integer({ minimum: 0, maximum: 11 }), Type.String({ pattern: '^(\\d|1[01])$' })], {
+export const StatusFilter = Type.Union([Type.Integer({ minimum: 0, maximum: 11 }), Type.String({ pattern: '^(\\d|1[01])$' })], {
   title: '状态',
 })
 

@@ -164,7 +164,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     shareDiscountFen: int(env, 'SHARE_DISCOUNT_FEN', 300, 0),
     seedOpeningHours: openingHours(env, 'SEED_OPENING_HOURS', '07:30-21:30'),
     autoReceiveDays: int(env, 'AUTO_RECEIVE_DAYS', 7, 1, 365),
-    settleDays: int(env, 'SETTLE_DAYS', 7, 1, 365),
+    settleDays: int(env, 'SETTLE_DAYS', 7, 0, 365),
     aftersalesGrantHours: int(env, 'AFTERSALES_GRANT_HOURS', 48, 1, 24 * 365),
     bellRemindMs: int(env, 'BELL_REMIND_MINUTES', 5, 1, 24 * 60) * MINUTE,
     payoutProvider: oneOf(env, 'PAYOUT_PROVIDER', ['sandbox'] as const, 'sandbox'),

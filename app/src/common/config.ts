@@ -16,10 +16,4 @@ export const geoUrl: string = trimSlash(env.VITE_GEO_URL || '')
 /** The geocoding service key (32 lower-case hex characters issued by the provider). */
 export const geoKey: string = env.VITE_GEO_KEY || '0123456789abcdef0123456789abcdef'
 
-/** The picture of the user centre's out-of-area state. */
-export const outOfAreaImg: string = env.VITE_OUT_OF_AREA_IMG || '/static/order/nodata.png'
-
-/** The contact address on the about page. */
-export const contactEmail: string = env.VITE_CONTACT_EMAIL || 'service@verdimart.example'
-
-export const config = { baseUrl, geoUrl, geoKey, outOfAreaImg, contactEmail } as const
+export const config = { baseUrl, geoUrl, geoKey } as const

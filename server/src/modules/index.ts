@@ -11,14 +11,18 @@ import { cartModule } from './cart/routes.js'
 import { locationModule } from './location/routes.js'
 import { geoModule } from './geo/routes.js'
 import { shopModule } from './shop/routes.js'
+import { aftersalesModule } from './aftersales/routes.js'
 import { ledgerModule } from './ledger/routes.js'
 import { shopAccountModule } from './shopAccount/routes.js'
+import { merchantOrdersModule } from './merchantOrders/routes.js'
 
 export type { Module } from '../http/module.js'
 
 // Each domain adds its module here.
 export const modules: Module[] = [authModule, profileModule, uploadModule, addressModule, orderModule, paymentModule(orderPayments), catalogModule, cartModule, locationModule, geoModule,
   shopModule,
+  aftersalesModule,
   ledgerModule,
   shopAccountModule,
+  merchantOrdersModule,
 ]

@@ -134,22 +134,6 @@ export function createApiClient(options: ApiClientOptions) {
       })
   }
 
-  /** Uploads one file under a loading indicator of the caller's; answers the response, or null when it failed. */
-  async function uploadFile(file: ChosenFile, loadingTitle: string, mask = false): Promise<HttpResponse<string> | null> {
-    const { feedback } = platform()
-    feedback.showLoading(loadingTitle, mask)
-    try {
-      const res = await uploadRequest(file)
-      feedback.hideLoading()
-      if (res.statusCode === 200) return res
-      msg(`网络错误 code=${res.statusCode}`)
-    } catch (error: unknown) {
-      feedback.hideLoading()
-      msg(isFailure(error) ? error.errMsg : String(error))
-    }
-    return null
-  }
-
   /**
    * Uploads one file and resolves the stored file's answer; rejects with the failure report ({errMsg}) when the
    * transport fails or the server refuses the file. Shows nothing itself: for pages with their own progress.
@@ -169,7 +153,7 @@ export function createApiClient(options: ApiClientOptions) {
 
   /** Lets the user choose up to `count` pictures and uploads each one; `callback` gets each upload's response. */
   async function uploadImg(count = 9, callback?: UploadCallback): Promise<void> {
-    const files = await platform().media.chooseImage({ count, sourceType: ['album', 'camera'] })
+    const files = await platform().media.chooseImage({ count, sourceType: ['album', 'camera'], sizeType: ['compressed'] })
     if (!files) return
     for (const file of files.slice(0, count)) uploadOne(file, callback)
   }
@@ -179,7 +163,6 @@ export function createApiClient(options: ApiClientOptions) {
     legacy,
     msg,
     uploadImg,
-    uploadFile,
     uploadQuietly,
     /** Removes the stored session token (the session store is left as it is). */
     logout(): void {

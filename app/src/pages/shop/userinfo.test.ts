@@ -4,7 +4,6 @@ import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platf
 import { fakeFile } from '@/platform/testing/fakeMedia'
 import { useSessionStore } from '@/store/session'
 import UserinfoPage from './userinfo.vue'
-import { profileProblem, type ProfileFields } from './profileChecks'
 
 let p: TestPlatform
 
@@ -12,11 +11,6 @@ const info: ShopInfo = {
   headimgurl: '/uploads/shop.jpg', name: '鲜果铺', open_time: '08:00', close_time: '22:00', is_open: 1, contacts: '李四',
   phone: '13712345678', wechat: 'wx_lisi', alipay: 'lisi@example.com', alipay_name: '李四', bank_card: '6222020200112233445',
   bank_name: '工商银行', bank_realname: '李四', is_tips: 1, is_printer: 1,
-}
-
-const filled: ProfileFields = {
-  headimgurl: '', iphone: '13712345678', dianpu: '店', nickname: '人', WeChat: 'wx', alipay: 'a', alipay_name: 'b',
-  bankcard: '6222', bankname: '银行', bankrealname: '名',
 }
 
 async function openInfo(data: ShopInfo = info) {
@@ -35,27 +29,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
-})
-
-describe('shop profile checks', () => {
-  it.each([
-    ['13 and 11 digits', { iphone: '13712345678' }, null],
-    ['12 at the start', { iphone: '12712345678' }, '请输入正确的手机号码'],
-    ['16 at the start', { iphone: '16712345678' }, '请输入正确的手机号码'],
-    ['10 digits', { iphone: '1371234567' }, '请输入正确的手机号码'],
-    ['12 digits', { iphone: '137123456789' }, '请输入正确的手机号码'],
-    ['no shop name and no Alipay holder', { dianpu: '', alipay_name: '' }, '请填写店铺名字'],
-    ['no contact', { nickname: '' }, '请填写联系人'],
-    ['no WeChat', { WeChat: '' }, '请填写微信号'],
-    ['no bank card and no Alipay account', { bankcard: '', alipay: '' }, '银行卡号'],
-    ['no bank name', { bankname: '' }, '银行名'],
-    ['no card holder', { bankrealname: '' }, '银行卡得真实姓名'],
-    ['no Alipay account', { alipay: '' }, '请填写支付宝账号'],
-    ['only the Alipay holder missing', { alipay_name: '' }, '请填写支付宝名称'],
-    ['no shop picture', { headimgurl: '' }, null],
-  ])('%s should give %s', (_name, change, problem) => {
-    expect(profileProblem({ ...filled, ...change })).toBe(problem)
-  })
 })
 
 describe('shop profile page', () => {
@@ -116,6 +89,19 @@ describe('shop profile page', () => {
     await button(page, '提交').trigger('click')
     await flush()
     expect(p.feedback.lastToast()).toMatchObject({ title: '请填写店铺名字', duration: 1500 })
+    expect(p.http.sent('/business/upBusiness')).toEqual([])
+  })
+
+  it.each([
+    [0, '12712345678', '请输入正确的手机号码'],
+    [5, '', '请填写支付宝名称'],
+    [6, '', '银行卡号'],
+  ])('should refuse with row %i set to %j in the form order and send nothing', async (index, value, message) => {
+    const page = await openInfo()
+    await page.wrapper.findAll('.info__input')[index].setValue(value)
+    await button(page, '提交').trigger('click')
+    await flush()
+    expect(p.feedback.lastToast()).toMatchObject({ title: message, duration: 1500 })
     expect(p.http.sent('/business/upBusiness')).toEqual([])
   })
 

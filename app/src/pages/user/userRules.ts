@@ -14,3 +14,9 @@ export function profileProblem(form: { nickname: string; phone: string; wechat: 
 }
 
 export const DEFAULT_AVATAR = '/static/user/missing-face.png'
+
+/** The picture of the user centre's out-of-area state (a build setting). */
+export const outOfAreaImg: string = import.meta.env.VITE_OUT_OF_AREA_IMG || '/static/order/nodata.png'
+
+/** The contact address on the about page (a build setting). */
+export const contactEmail: string = import.meta.env.VITE_CONTACT_EMAIL || 'service@verdimart.example'

@@ -1,38 +1,45 @@
-/** Large photos are scaled down to this longest side and re-encoded as JPEG before upload. */
-const MAX_SIDE = 1600
+/** Pictures larger than this on their longer side are scaled down before upload. */
+export const MAX_SIDE = 1600
 const QUALITY = 0.82
-const SMALL_ENOUGH = 300 * 1024
+/** Small pictures already fit; re-encoding them would only cost quality. */
+const SMALL_BYTES = 300 * 1024
 
-function loadImage(file: File): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image()
-    const url = URL.createObjectURL(file)
-    img.onload = () => {
-      URL.revokeObjectURL(url)
-      resolve(img)
-    }
-    img.onerror = () => {
-      URL.revokeObjectURL(url)
-      reject(new Error('not a picture'))
-    }
-    img.src = url
-  })
+const RECODABLE = /^image\/(jpeg|png|webp)$/
+
+export interface CompressOptions {
+  maxSide?: number
+  quality?: number
 }
 
-/** A smaller JPEG of the photo, or the photo itself when it is small already or cannot be drawn. */
-export async function compressImage(file: File): Promise<File> {
-  if (file.size <= SMALL_ENOUGH || file.type === 'image/gif') return file
+/** The size a picture is drawn at: at most `maxSide` on its longer side, never enlarged. */
+export function scaledSize(width: number, height: number, maxSide = MAX_SIDE): { width: number; height: number } {
+  const scale = Math.min(1, maxSide / Math.max(width, height, 1))
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+}
+
+/**
+ * The compressed version of a chosen picture: scaled down and re-encoded as JPEG on a white ground. The original
+ * is kept when it is small, not a still picture we can draw (GIF, HEIC), or when the result would be larger.
+ */
+export async function compressImage(file: File, options: CompressOptions = {}): Promise<File> {
+  if (!RECODABLE.test(file.type)) return file
+  const bitmap = await createImageBitmap(file).catch(() => null)
+  if (!bitmap) return file
   try {
-    const img = await loadImage(file)
-    const scale = Math.min(1, MAX_SIDE / Math.max(img.naturalWidth, img.naturalHeight))
+    const size = scaledSize(bitmap.width, bitmap.height, options.maxSide)
+    if (size.width === bitmap.width && file.size <= SMALL_BYTES) return file
     const canvas = document.createElement('canvas')
-    canvas.width = Math.round(img.naturalWidth * scale)
-    canvas.height = Math.round(img.naturalHeight * scale)
-    canvas.getContext('2d')!.drawImage(img, 0, 0, canvas.width, canvas.height)
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', QUALITY))
+    canvas.width = size.width
+    canvas.height = size.height
+    const g = canvas.getContext('2d')
+    if (!g) return file
+    g.fillStyle = '#fff'
+    g.fillRect(0, 0, size.width, size.height)
+    g.drawImage(bitmap, 0, 0, size.width, size.height)
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', options.quality ?? QUALITY))
     if (!blob || blob.size >= file.size) return file
     return new File([blob], file.name.replace(/\.[^.]*$/, '') + '.jpg', { type: 'image/jpeg' })
-  } catch {
-    return file
+  } finally {
+    bitmap.close()
   }
 }

@@ -5,7 +5,7 @@ function chosen(file: File): ChosenFile {
   return { path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, blob: file }
 }
 
-/** Pictures from the browser's file picker; videos and bar codes from the camera; the preview opens a picture in its own tab. */
+/** Pictures from the browser's file picker; videos and bar codes from the camera; the preview is full-screen over the page. */
 export function createWebMedia(): Media {
   return {
     async chooseImage({ count, sourceType, sizeType }) {
@@ -17,8 +17,8 @@ export function createWebMedia(): Media {
       return Promise.all(files.map(async (f) => chosen(await compressImage(f))))
     },
     previewImage(urls, current = 0) {
-      const url = urls[current] ?? urls[0]
-      if (url) window.open(url, '_blank', 'noopener')
+      // The preview and its styles load on first use, outside the app's entry bundle.
+      void import('./preview').then(({ previewImages }) => previewImages(urls, current))
     },
     // The camera screens load on first use: they stay out of the app's first load.
     chooseVideo: async ({ maxDuration }) => (await import('./camera')).recordVideo(maxDuration),

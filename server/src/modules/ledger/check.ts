@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { effectOf, isLedgerKind, LedgerKind, ledgerRef, validAmount } from './rules.js'
+import { AfterSalesState, AfterSalesType } from '../aftersales/state.js'
 import { WithdrawalStatus } from './withdrawalStatus.js'
 
 export interface Discrepancy {
@@ -50,6 +51,36 @@ export async function checkLedger(db: Db): Promise<Discrepancy[]> {
     const expectedReversal = w.status === WithdrawalStatus.failed ? w.amount : 0
     if (reversal !== expectedReversal) {
       found.push({ shopId: w.shop_id, what: `withdrawal ${w.id} reversal`, expected: expectedReversal, actual: reversal })
+    }
+  }
+  found.push(...(await checkOrders(db, byRef)))
+  return found
+}
+
+/** Every paid order's sale, the refunds of its granted returns, and its settlement, against the entries. */
+async function checkOrders(db: Db, byRef: Map<string, number>): Promise<Discrepancy[]> {
+  const found: Discrepancy[] = []
+  const orders = await db.selectFrom('orders').select(['id', 'shop_id', 'money']).where('paid_at', 'is not', null).where('money', '>', 0).execute()
+  const granted = await db
+    .selectFrom('aftersales_requests')
+    .select(['id', 'order_id', 'money'])
+    .where('type', '=', AfterSalesType.refund)
+    .where('state', '=', AfterSalesState.granted)
+    .where('money', '>', 0)
+    .execute()
+  for (const o of orders) {
+    const ref = ledgerRef.order(o.id)
+    const sale = byRef.get(`${LedgerKind.sale} ${ref}`)
+    if (sale !== o.money) found.push({ shopId: o.shop_id, what: `order ${o.id} sale`, expected: o.money, actual: sale ?? 0 })
+    let refunded = 0
+    for (const g of granted.filter((x) => x.order_id === o.id)) {
+      const refund = byRef.get(`${LedgerKind.refund} ${ledgerRef.refund(g.id)}`) ?? 0
+      if (refund !== g.money) found.push({ shopId: o.shop_id, what: `order ${o.id} refund of request ${g.id}`, expected: g.money, actual: refund })
+      refunded += refund
+    }
+    const settled = byRef.get(`${LedgerKind.settle} ${ref}`)
+    if (settled !== undefined && settled !== o.money - refunded) {
+      found.push({ shopId: o.shop_id, what: `order ${o.id} settlement`, expected: o.money - refunded, actual: settled })
     }
   }
   return found

@@ -1,6 +1,5 @@
-import { sql, type Transaction } from 'kysely'
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
-import type { Database } from '../../db/types.js'
 import { effectOf, validAmount, type Balances, type LedgerKind } from './rules.js'
 
 /**
@@ -30,7 +29,9 @@ export class InsufficientBalance extends Error {
 
 export type PostResult = 'posted' | 'duplicate'
 
-export async function post(trx: Transaction<Database>, p: Posting): Promise<PostResult> {
+/** Posts one entry inside the caller's transaction (the entry and the balances change together or not at all). */
+export async function post(trx: Db, p: Posting): Promise<PostResult> {
+  if (!trx.isTransaction) throw new Error('ledger: post inside a transaction')
   if (!validAmount(p.kind, p.amount)) throw new RangeError(`ledger: invalid amount ${p.amount} for ${p.kind}`)
   await trx
     .insertInto('shop_accounts')

@@ -1,7 +1,7 @@
 import type { Module } from '../../http/module.js'
-import { startPayoutSweep } from './payoutSweep.js'
+import { startLedgerSweep } from './sweep.js'
 
-/** The ledger has no endpoints of its own; it runs the payout sweep. */
+/** The ledger has no endpoints of its own; it runs its sweep (settlements, payouts without an answer). */
 export const ledgerModule: Module = (app, ctx) => {
-  startPayoutSweep(app, ctx)
+  startLedgerSweep(app, ctx)
 }

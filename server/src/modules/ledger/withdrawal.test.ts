@@ -4,7 +4,7 @@ import type { PayoutProvider, PayoutRequest, PayoutResult } from '../../provider
 import { addPayableMerchant, creditAvailable } from '../shopAccount/testing.js'
 import { checkLedger } from './check.js'
 import { balancesOf } from './ledger.js'
-import { retryPayouts } from './payoutSweep.js'
+import { retryPayouts } from './sweep.js'
 import { WithdrawalInfo } from './withdrawal.js'
 import { WithdrawalStatus } from './withdrawalStatus.js'
 

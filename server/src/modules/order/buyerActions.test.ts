@@ -3,7 +3,9 @@ import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { GoodsStatus } from '../../db/types.js'
 import { NOT_DELETABLE, ONLY_SENT_RECEIVE, ONLY_UNPAID_CANCEL } from './buyerActions.js'
 import { sweepOnce } from './expiry.js'
-import { NO_SUCH_ORDER } from './read.js'
+import { sandboxNotification } from '../../providers/payment/sandbox.js'
+import { toWxXml } from '../../providers/payment/wxpay.js'
+import { NO_SUCH_ORDER, REFUNDED_NAME, REFUNDING_NAME } from './read.js'
 import { addUser, driveTo, orderInStatus } from './testing.js'
 
 const DAY = 86_400_000
@@ -36,6 +38,20 @@ describe.each(databases)('buyer order actions (%s)', (kind) => {
       const { payment_no } = await t.ctx.db.selectFrom('orders').select('payment_no').where('id', '=', orderId).executeTakeFirstOrThrow()
       await t.post('/order/cancel', { id: orderId }, buyer.token)
       expect((await t.ctx.db.selectFrom('payments').select('status').where('payment_no', '=', payment_no).executeTakeFirstOrThrow()).status).toBe(3)
+    })
+
+    it('should show the buyer where the money of a payment that still arrives after the cancel is', async () => {
+      const { buyer, orderId } = await orderInStatus(t, 1)
+      const { payment_no } = await t.ctx.db.selectFrom('orders').select('payment_no').where('id', '=', orderId).executeTakeFirstOrThrow()
+      const config = (await t.post('/order/payment_order_no', { order_no: payment_no, pay_type: 1 }, buyer.token)).data.config
+      await t.post('/order/cancel', { id: orderId }, buyer.token)
+      const made = sandboxNotification(t.ctx.config, 'wxpay', config, t.clock.now)
+      if (!('fields' in made)) throw new Error(made.error)
+      await t.app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: { 'content-type': 'text/xml' }, payload: toWxXml(made.fields) })
+      expect(await list(buyer.token)).toMatchObject([{ id: orderId, status: 6, status_name: REFUNDING_NAME }])
+      await sweepOnce(t.ctx)
+      expect(await list(buyer.token)).toMatchObject([{ status: 6, status_name: REFUNDED_NAME }])
+      expect((await t.post('/order/orderDetails', { id: orderId }, buyer.token)).data.order_info.status_name).toBe(REFUNDED_NAME)
     })
 
     it.each([2, 10, 3, 5, 4])('should refuse an order in status %i and change nothing', async (status) => {

@@ -12,6 +12,7 @@ import { applyPaymentEvent, lockPayment } from '../payment/state.js'
 import { duePaymentNos, goodsIdsOfOrders } from './repository.js'
 import { applyEvent } from './state.js'
 import { autoReceiveDue } from './buyerActions.js'
+import { grantOverdue } from '../aftersales/grant.js'
 
 export const SWEEP_INTERVAL_MS = 30_000
 /** Advisory lock key of the sweep, so one PostgreSQL node runs it at a time. */
@@ -41,7 +42,7 @@ export async function expireWithin(db: Db, now: number, scope: ExpiryScope): Pro
 
 /**
  * One sweep: each due payment expires in its own short transaction, receipt is confirmed for orders dispatched
- * long ago, then owed refunds are paid back. On
+ * long ago, unanswered after-sales requests are granted, then owed refunds are paid back. On
  * PostgreSQL only the node holding the advisory lock runs it.
  */
 export async function sweepOnce(ctx: AppContext): Promise<number> {
@@ -57,6 +58,7 @@ export async function sweepOnce(ctx: AppContext): Promise<number> {
         n += await conn.transaction().execute((trx) => expirePayment(trx, paymentNo, now))
       }
       n += await autoReceiveDue(conn, now, ctx.config.autoReceiveDays)
+      n += await grantOverdue(ctx, conn, now)
       await payOwedRefunds({ ...ctx, db: conn })
       await purgeStale(conn, ctx, now)
       return n

@@ -80,9 +80,14 @@ export async function ownOrder(db: Db, buyerId: number, orderId: number): Promis
 
 export async function orderDetails(ctx: AppContext, buyerId: number, orderId: number): Promise<OrderDetailRecord> {
   const o = await ownOrder(ctx.db, buyerId, orderId)
-  const status = shownStatus(o, ctx.now())
-  const goods = await goodsOfOrder(ctx.db, o.id)
-  const refund = (await refundStates(ctx.db, [o.id])).get(o.id)
+  return detailOf(ctx.db, o, ctx.now())
+}
+
+/** The detail record of one order (whoever may see it), with its goods lines. */
+export async function detailOf(db: Db, o: Order, now: number): Promise<OrderDetailRecord> {
+  const status = shownStatus(o, now)
+  const goods = await goodsOfOrder(db, o.id)
+  const refund = (await refundStates(db, [o.id])).get(o.id)
   return {
     order_info: {
       id: o.id,

@@ -5,6 +5,7 @@ import { confirm, createOrders } from './checkout.js'
 import { startExpirySweep } from './expiry.js'
 import { orderDetails, orderList } from './read.js'
 import { cancelOrder, deleteOrder, orderCounts, receiveOrder } from './buyerActions.js'
+import { appraisalOptions, appraise } from './appraisal.js'
 
 export const orderModule: Module = (app, ctx) => {
   route(app, ctx, order.confirm, ({ user, body }) => confirm(ctx, user.id, body.is_share, body.address_id))
@@ -19,5 +20,7 @@ export const orderModule: Module = (app, ctx) => {
   route(app, ctx, buyerOrders.delOrder, ({ user, body }) => deleteOrder(ctx, user.id, body.id))
   route(app, ctx, buyerOrders.receiving, ({ user, body }) => receiveOrder(ctx, user.id, body.id))
   route(app, ctx, buyerOrders.orderNum, ({ user }) => orderCounts(ctx, user.id))
+  route(app, ctx, buyerOrders.evaluatePage, ({ user, body }) => appraisalOptions(ctx, user.id, body.id))
+  route(app, ctx, buyerOrders.evaluate, ({ user, body }) => appraise(ctx, user.id, body))
   startExpirySweep(app, ctx)
 }

@@ -1,15 +1,21 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { AppContext } from '../../context.js'
 import type { NewGoods } from '../../db/types.js'
 import { GoodsStatus } from '../goods/state.js'
 import { hashToken } from '../../http/auth.js'
+import type { FastifyInstance } from 'fastify'
+import { sandboxNotification } from '../../providers/payment/sandbox.js'
+import { toWxXml } from '../../providers/payment/wxpay.js'
 import { applyEvent, type OrderEvent } from './state.js'
 
 /** Test fixtures for the checkout modules: rows straight into the database, a session without SMS. */
 
 let phoneSeq = 0
 
-export async function addUser(ctx: AppContext, lev = 1): Promise<{ id: number; token: string }> {
+/** A user with a session of one day, unless `sessionMs` says otherwise. */
+export async function addUser(ctx: AppContext, lev = 1, sessionMs = 86_400_000): Promise<{ id: number; token: string }> {
   const now = ctx.now()
   phoneSeq += 1
   const phone = `1${lev === 2 ? 9 : 3}${String(phoneSeq).padStart(9, '0')}`
@@ -21,7 +27,7 @@ export async function addUser(ctx: AppContext, lev = 1): Promise<{ id: number; t
   const token = randomBytes(16).toString('hex')
   await ctx.db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: id, created_at: now, expires_at: now + 86_400_000 })
+    .values({ token_hash: hashToken(token), user_id: id, created_at: now, expires_at: now + sessionMs })
     .execute()
   return { id, token }
 }
@@ -147,32 +153,59 @@ const pathTo: Record<number, OrderEvent[]> = {
 }
 
 /** Moves an unpaid order through the state machine to `status` (the way the merchant and buyer would). */
-export async function driveTo(ctx: AppContext, orderId: number, status: number): Promise<void> {
+export async function driveTo(ctx: AppContext, orderId: number, status: number, paid = false): Promise<void> {
   const events = pathTo[status]
   if (!events) throw new Error(`no fixture path to status ${status}`)
   for (const event of events) {
+    if (paid && event === 'pay') continue
     const changed = await applyEvent(ctx.db, event, (eb) => eb('id', '=', orderId), ctx.now())
     if (changed.length !== 1) throw new Error(`fixture could not ${event} order ${orderId}`)
   }
 }
 
 /** One buyer with one order of one item, taken to `status`. */
+type FixtureApp = { ctx: AppContext; app: FastifyInstance; post: (path: string, body?: unknown, token?: string) => Promise<{ data: any }> }
+
+/** Pays a checkout as the provider would: parameters for WeChat Pay, then its verified notification. */
+export async function payBySandbox(t: FixtureApp, token: string, paymentNo: string): Promise<void> {
+  const config = (await t.post('/order/payment_order_no', { order_no: paymentNo, pay_type: 1 }, token)).data.config
+  const made = sandboxNotification(t.ctx.config, 'wxpay', config, t.ctx.now())
+  if (!('fields' in made)) throw new Error(made.error)
+  const res = await t.app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: { 'content-type': 'text/xml' }, payload: toWxXml(made.fields) })
+  if (res.statusCode !== 200) throw new Error(`sandbox notification refused: ${res.body}`)
+}
+
+/**
+ * One buyer with one order of one item, taken to `status`. With `paid`, the payment goes through the sandbox
+ * provider (so refunds can be owed for it); otherwise the state machine marks it paid.
+ */
 export async function orderInStatus(
-  t: { ctx: AppContext; post: (path: string, body?: unknown, token?: string) => Promise<{ data: any }> },
+  t: FixtureApp,
   status: number,
   buyer?: { id: number; token: string },
+  paid = false,
 ): Promise<{ buyer: { id: number; token: string }; orderId: number; goodsId: number; shopId: number }> {
   const b = buyer ?? (await addUser(t.ctx))
   const shopId = await addShop(t.ctx)
   const goodsId = await addGoods(t.ctx, shopId)
   await putInCart(t.ctx, b.id, goodsId)
   const address = await addAddress(t.ctx, b.id)
-  await t.post('/order/order_create', { address_id: address, estimate: '10:30' }, b.token)
+  const paymentNo = (await t.post('/order/order_create', { address_id: address, estimate: '10:30' }, b.token)).data.order_no
   const { id: orderId } = await t.ctx.db
     .selectFrom('order_goods')
     .select('order_id as id')
     .where('goods_id', '=', goodsId)
     .executeTakeFirstOrThrow()
-  await driveTo(t.ctx, orderId, status)
+  const pays = paid && (pathTo[status] ?? []).includes('pay')
+  if (pays) await payBySandbox(t, b.token, paymentNo)
+  await driveTo(t.ctx, orderId, status, pays)
   return { buyer: b, orderId, goodsId, shopId }
+}
+
+/** A picture stored as an upload would store it; answers its URL. */
+export function addUploadedImage(ctx: AppContext, ext: 'jpg' | 'png' = 'jpg'): string {
+  const name = `${randomBytes(16).toString('base64url')}.${ext}`
+  fs.mkdirSync(ctx.config.uploadDir, { recursive: true })
+  fs.writeFileSync(path.join(ctx.config.uploadDir, name), 'x')
+  return `/uploads/${name}`
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { addUser } from '../order/testing.js'
+import { addUploadedImage, addUser } from '../order/testing.js'
 import { balancesOf } from '../ledger/ledger.js'
 import { addPayableMerchant, creditAvailable } from './testing.js'
 
@@ -125,7 +125,7 @@ describe.each(databases)('merchant account (%s)', (kind) => {
     it('should keep every field as typed and answer it through the account', async () => {
       t = await makeTestApp(kind)
       const m = await addPayableMerchant(t.ctx)
-      const form = { ...profile, alipay: ' lisi@example.com ', headimgurl: '/uploads/AbCdEfGhIjKlMnOpQrStUv.jpg' }
+      const form = { ...profile, alipay: ' lisi@example.com ', headimgurl: addUploadedImage(t.ctx) }
       expect(await t.post('/business/upBusiness', form, m.token)).toEqual({ code: 200, info: '提交成功', data: null })
       const shop = await t.ctx.db.selectFrom('shops').selectAll().where('id', '=', m.shopId).executeTakeFirstOrThrow()
       expect(shop).toMatchObject({
@@ -156,6 +156,7 @@ describe.each(databases)('merchant account (%s)', (kind) => {
       ['no Alipay holder', { alipay_name: '' }, '请填写支付宝名称'],
       ['a picture from elsewhere', { headimgurl: 'https://evil.example/x.jpg' }, '店铺图片请重新上传'],
       ['a video as the picture', { headimgurl: '/uploads/AbCdEfGhIjKlMnOpQrStUv.mp4' }, '店铺图片请重新上传'],
+      ['a picture we never stored', { headimgurl: '/uploads/AbCdEfGhIjKlMnOpQrStUv.jpg' }, '店铺图片请重新上传'],
     ])('should refuse %s in the form order and change nothing', async (_name, change, info) => {
       t = await makeTestApp(kind)
       const m = await addPayableMerchant(t.ctx)

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
+import { settleDue } from './orders.js'
 import { payOut } from './withdrawal.js'
 import { WithdrawalStatus } from './withdrawalStatus.js'
 
@@ -38,13 +39,22 @@ export async function retryPayouts(ctx: AppContext): Promise<number> {
   return asked
 }
 
-export function startPayoutSweep(app: FastifyInstance, ctx: AppContext): void {
+/**
+ * The ledger's sweep: settles the orders whose window closed and asks again for unanswered payouts. Both are
+ * idempotent postings and claims, so several nodes may run it at once.
+ */
+export async function ledgerSweepOnce(ctx: AppContext): Promise<void> {
+  await settleDue(ctx, ctx.now())
+  await retryPayouts(ctx)
+}
+
+export function startLedgerSweep(app: FastifyInstance, ctx: AppContext): void {
   let running = false
   const timer = setInterval(() => {
     if (running) return
     running = true
-    retryPayouts(ctx)
-      .catch((err: unknown) => ctx.log.error({ err }, 'payout sweep failed'))
+    ledgerSweepOnce(ctx)
+      .catch((err: unknown) => ctx.log.error({ err }, 'ledger sweep failed'))
       .finally(() => {
         running = false
       })

@@ -1,0 +1,94 @@
+import type { AppContext } from '../../context.js'
+import type { Db } from '../../db/index.js'
+import { AfterSalesState } from '../aftersales/state.js'
+import { post, posted } from './ledger.js'
+import { LedgerKind, ledgerRef } from './rules.js'
+
+const DAY_MS = 86_400_000
+/** A settlement waits this long past the window's end, so it never races a request made at its last moment. */
+export const SETTLE_GRACE_MS = 60_000
+const BATCH = 100
+
+/** The paid orders' money goes to their shops' pending balance, in the payment's own transaction. */
+export async function recordSales(trx: Db, orderIds: readonly number[], now: number): Promise<void> {
+  if (orderIds.length === 0) return
+  const orders = await trx.selectFrom('orders').select(['id', 'shop_id', 'money']).where('id', 'in', orderIds).orderBy('id').execute()
+  for (const o of orders) {
+    if (o.money <= 0) continue
+    await post(trx, { shopId: o.shop_id, kind: LedgerKind.sale, amount: o.money, ref: ledgerRef.order(o.id), orderId: o.id, now })
+  }
+}
+
+/**
+ * A granted return's refund comes out of the order's pending money, in the grant's transaction. An order paid
+ * before the ledger existed has no sale on it and nothing to take back.
+ */
+export async function recordRefund(
+  trx: Db,
+  r: { shopId: number; orderId: number; afterSalesId: number; amount: number; now: number },
+): Promise<void> {
+  if (r.amount <= 0 || !(await posted(trx, LedgerKind.sale, ledgerRef.order(r.orderId)))) return
+  await post(trx, { shopId: r.shopId, kind: LedgerKind.refund, amount: r.amount, ref: ledgerRef.refund(r.afterSalesId), orderId: r.orderId, now: r.now })
+}
+
+/** What of an order's sale is still its own: the sale less the refunds on it. */
+async function unsettledOf(db: Db, orderId: number): Promise<number> {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select(['kind', 'amount'])
+    .where('order_id', '=', orderId)
+    .where('kind', 'in', [LedgerKind.sale, LedgerKind.refund])
+    .execute()
+  return rows.reduce((sum, e) => sum + (e.kind === LedgerKind.sale ? e.amount : -e.amount), 0)
+}
+
+function hasOpenRequest(db: Db, orderId: number) {
+  return db
+    .selectFrom('aftersales_requests')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('state', '=', AfterSalesState.open)
+    .executeTakeFirst()
+}
+
+/**
+ * Orders whose after-sales window has closed (SETTLE_DAYS after receipt; 0 settles at receipt) while no request of
+ * theirs is open: what is left of their money becomes withdrawable. Each order settles once, in its own transaction.
+ */
+export async function settleDue(ctx: AppContext, now: number): Promise<number> {
+  const days = ctx.config.settleDays
+  const cutoff = now - days * DAY_MS - (days > 0 ? SETTLE_GRACE_MS : 0)
+  const due = await ctx.db
+    .selectFrom('orders')
+    .innerJoin('ledger_entries as sale', (j) => j.onRef('sale.order_id', '=', 'orders.id').on('sale.kind', '=', LedgerKind.sale))
+    .leftJoin('ledger_entries as settled', (j) => j.onRef('settled.order_id', '=', 'orders.id').on('settled.kind', '=', LedgerKind.settle))
+    .select(['orders.id', 'orders.shop_id'])
+    .where('settled.id', 'is', null)
+    .where('orders.received_at', 'is not', null)
+    .where('orders.received_at', '<=', cutoff)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('aftersales_requests')
+            .select('aftersales_requests.id')
+            .whereRef('aftersales_requests.order_id', '=', 'orders.id')
+            .where('aftersales_requests.state', '=', AfterSalesState.open),
+        ),
+      ),
+    )
+    .orderBy('orders.received_at')
+    .limit(BATCH)
+    .execute()
+  let settled = 0
+  for (const o of due) {
+    const done = await ctx.db.transaction().execute(async (trx) => {
+      // Read inside the transaction: a grant committed meanwhile has its refund here, an open request waits.
+      if (await hasOpenRequest(trx, o.id)) return false
+      const amount = await unsettledOf(trx, o.id)
+      return (await post(trx, { shopId: o.shop_id, kind: LedgerKind.settle, amount, ref: ledgerRef.order(o.id), orderId: o.id, now })) === 'posted'
+    })
+    if (done) settled += 1
+  }
+  return settled
+}

@@ -1,0 +1,68 @@
+import { APPRAISAL_PHOTOS_MAX, type ApiBody, type AppraisalOptions } from '@verdimart/contract'
+import type { AppContext } from '../../context.js'
+import { Declined } from '../../http/errors.js'
+import { fenToYuan } from '../../lib/money.js'
+import { ownImages } from '../upload/ownUpload.js'
+import { ownOrder } from './read.js'
+import { act, OrderStatus } from './state.js'
+
+export const AppraisalRefusal = {
+  notReceived: '只有待评价的订单可以评价',
+  labels: '评价标签无效',
+  photos: '评价图片无效，最多8张',
+} as const
+
+const MAX_LABELS = 20
+
+export async function appraisalOptions(ctx: AppContext, buyerId: number, orderId: number): Promise<AppraisalOptions> {
+  const o = await ownOrder(ctx.db, buyerId, orderId)
+  const goods = await ctx.db.selectFrom('order_goods').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
+  const labels = await ctx.db.selectFrom('appraisal_labels').select(['id', 'label_name']).orderBy('sort').orderBy('id').execute()
+  return {
+    goods: goods.map((g) => ({ goods_img: g.img, goods_title: g.good_name, goods_weight: g.weight, goods_company: g.company, price: fenToYuan(g.price) })),
+    label: labels,
+  }
+}
+
+/** The picked label ids from their JSON text: distinct known ids, in the order picked; null when malformed. */
+async function pickedLabels(ctx: AppContext, text: string): Promise<number[] | null> {
+  let ids: unknown
+  try {
+    ids = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!Array.isArray(ids) || ids.length > MAX_LABELS || !ids.every((id) => Number.isInteger(id) && id > 0)) return null
+  const unique = [...new Set(ids as number[])]
+  if (unique.length === 0) return []
+  const known = await ctx.db.selectFrom('appraisal_labels').select('id').where('id', 'in', unique).execute()
+  return known.length === unique.length ? unique : null
+}
+
+/** One appraisal per order, of a received one; the order then counts as completed. */
+export async function appraise(ctx: AppContext, buyerId: number, body: ApiBody<'/order/evaluate'>): Promise<null> {
+  const now = ctx.now()
+  const labels = await pickedLabels(ctx, body.label)
+  if (!labels) throw new Declined(AppraisalRefusal.labels)
+  const imgs = ownImages(ctx.config.uploadDir, body.img, 0, APPRAISAL_PHOTOS_MAX)
+  if (!imgs) throw new Declined(AppraisalRefusal.photos)
+  await ctx.db.transaction().execute(async (trx) => {
+    const o = await ownOrder(trx, buyerId, body.id)
+    if (o.status !== OrderStatus.awaitingAppraisal) throw new Declined(AppraisalRefusal.notReceived)
+    await act(trx, 'buyer', 'appraise', o.id, now, AppraisalRefusal.notReceived)
+    await trx
+      .insertInto('appraisals')
+      .values({
+        order_id: o.id,
+        user_id: buyerId,
+        shop_id: o.shop_id,
+        star: body.star,
+        content: body.evaluate.trim(),
+        labels: JSON.stringify(labels),
+        imgs: imgs.join('|'),
+        created_at: now,
+      })
+      .execute()
+  })
+  return null
+}
