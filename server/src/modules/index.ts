@@ -15,6 +15,7 @@ import { aftersalesModule } from './aftersales/routes.js'
 import { ledgerModule } from './ledger/routes.js'
 import { shopAccountModule } from './shopAccount/routes.js'
 import { merchantOrdersModule } from './merchantOrders/routes.js'
+import { sweepModule } from './sweep/sweep.js'
 
 export type { Module } from '../http/module.js'
 
@@ -25,4 +26,5 @@ export const modules: Module[] = [authModule, profileModule, uploadModule, addre
   ledgerModule,
   shopAccountModule,
   merchantOrdersModule,
+  sweepModule,
 ]

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { sweepOnce } from '../order/expiry.js'
+import { sweepOnce } from '../sweep/sweep.js'
 import { NO_SUCH_ORDER } from '../order/read.js'
 import { addUploadedImage, addUser, orderInStatus } from '../order/testing.js'
 import { AfterSalesRefusal } from './apply.js'

@@ -1,11 +1,11 @@
 import type { Db } from '../../db/index.js'
+import { AfterSalesState, type AfterSalesStateCode } from '../../lib/afterSalesState.js'
 
 /**
  * The after-sales request's own states, apart from the order's: the order stays 7 (return) or 8 (exchange) while
  * its request moves on. Every change is one conditional UPDATE from the open state, so a request is closed once.
  */
-export const AfterSalesState = { open: 1, granted: 2, refused: 3, withdrawn: 4 } as const
-export type AfterSalesStateCode = (typeof AfterSalesState)[keyof typeof AfterSalesState]
+export { AfterSalesState, type AfterSalesStateCode }
 
 export { AfterSalesType } from '@verdimart/contract'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { sweepOnce } from '../order/expiry.js'
+import { sweepOnce } from '../sweep/sweep.js'
 import { DAY_MS } from './codes.js'
 
 const PHONE = '13712345678'

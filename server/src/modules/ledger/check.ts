@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { effectOf, isLedgerKind, LedgerKind, ledgerRef, validAmount } from './rules.js'
-import { AfterSalesState, AfterSalesType } from '../aftersales/state.js'
+import { AfterSalesType } from '@verdimart/contract'
+import { AfterSalesState } from '../../lib/afterSalesState.js'
 import { WithdrawalStatus } from './withdrawalStatus.js'
 
 export interface Discrepancy {

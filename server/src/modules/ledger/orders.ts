@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
-import { AfterSalesState } from '../aftersales/state.js'
+import { AfterSalesState } from '../../lib/afterSalesState.js'
 import { post, posted } from './ledger.js'
 import { LedgerKind, ledgerRef } from './rules.js'
 

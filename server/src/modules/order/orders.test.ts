@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { GoodsStatus } from '../goods/state.js'
-import { sweepOnce } from './expiry.js'
+import { sweepOnce } from '../sweep/sweep.js'
 import { addAddress, addGoods, addShop, addUser, putInCart } from './testing.js'
 
 describe.each(databases)('orders (%s)', (kind) => {

@@ -2,7 +2,6 @@ import { buyerOrders, order } from '@verdimart/contract'
 import { route } from '../../http/route.js'
 import type { Module } from '../../http/module.js'
 import { confirm, createOrders } from './checkout.js'
-import { startExpirySweep } from './expiry.js'
 import { orderDetails, orderList } from './read.js'
 import { cancelOrder, deleteOrder, orderCounts, receiveOrder } from './buyerActions.js'
 import { appraisalOptions, appraise } from './appraisal.js'
@@ -22,5 +21,4 @@ export const orderModule: Module = (app, ctx) => {
   route(app, ctx, buyerOrders.orderNum, ({ user }) => orderCounts(ctx, user.id))
   route(app, ctx, buyerOrders.evaluatePage, ({ user, body }) => appraisalOptions(ctx, user.id, body.id))
   route(app, ctx, buyerOrders.evaluate, ({ user, body }) => appraise(ctx, user.id, body))
-  startExpirySweep(app, ctx)
 }

@@ -5,7 +5,7 @@ import { GoodsStatus } from '../goods/state.js'
 import { parseOrderString, signNotification } from '../../providers/payment/alipay.js'
 import { sandboxNotification, SANDBOX } from '../../providers/payment/sandbox.js'
 import { fromWxXml, toWxXml, wxSign } from '../../providers/payment/wxpay.js'
-import { sweepOnce } from '../order/expiry.js'
+import { sweepOnce } from '../sweep/sweep.js'
 import { applyEvent } from '../order/state.js'
 import { addAddress, addGoods, addShop, addUser, putInCart } from '../order/testing.js'
 

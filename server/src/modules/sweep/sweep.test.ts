@@ -5,8 +5,8 @@ import type { RefundRequest } from '../../providers/payment/index.js'
 import { sandboxNotification } from '../../providers/payment/sandbox.js'
 import { toWxXml } from '../../providers/payment/wxpay.js'
 import { PaymentStatus, RefundStatus } from '../payment/state.js'
-import { SWEEP_INTERVAL_MS, sweepOnce } from './expiry.js'
-import { addAddress, addGoods, addShop, addUser, putInCart } from './testing.js'
+import { SWEEP_INTERVAL_MS, sweepOnce } from './sweep.js'
+import { addAddress, addGoods, addShop, addUser, putInCart } from '../order/testing.js'
 
 async function checkout(t: TestApp, shop: number): Promise<{ token: string; paymentNo: string }> {
   const buyer = await addUser(t.ctx)
