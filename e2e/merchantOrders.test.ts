@@ -197,7 +197,8 @@ test.describe('the merchant runs an order', () => {
     await expect(m.page).toHaveURL(/#\/pages\/shop\/mine/)
     await expect(tx).toHaveClass(/mine__tx--on/)
     expect((await apiAs<{ statistics: object }>(m.token, '/business/my')).data.statistics).toEqual(figures)
-    expect(await withJourneyDb(checkLedger)).toEqual([])
+    // One read transaction: the books are compared at one moment while other journeys keep paying.
+    expect(await withJourneyDb((db) => db.transaction().execute((trx) => checkLedger(trx)))).toEqual([])
     await m.page.context().close()
   })
 })
