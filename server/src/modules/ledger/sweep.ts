@@ -1,11 +1,9 @@
 import { sql } from 'kysely'
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
 import { settleDue } from './orders.js'
 import { payOut } from './withdrawal.js'
 import { WithdrawalStatus } from './withdrawalStatus.js'
 
-const SWEEP_INTERVAL_MS = 30_000
 const BATCH = 50
 
 /**
@@ -40,25 +38,10 @@ export async function retryPayouts(ctx: AppContext): Promise<number> {
 }
 
 /**
- * The ledger's sweep: settles the orders whose window closed and asks again for unanswered payouts. Both are
- * idempotent postings and claims, so several nodes may run it at once.
+ * The ledger's step of the sweep: settles the orders whose window closed and asks again for unanswered payouts.
+ * Both are idempotent postings and claims, so a step run twice does no harm.
  */
-export async function ledgerSweepOnce(ctx: AppContext): Promise<void> {
-  await settleDue(ctx, ctx.now())
+export async function ledgerSweepOnce(ctx: AppContext, now = ctx.now()): Promise<void> {
+  await settleDue(ctx, now)
   await retryPayouts(ctx)
-}
-
-export function startLedgerSweep(app: FastifyInstance, ctx: AppContext): void {
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    ledgerSweepOnce(ctx)
-      .catch((err: unknown) => ctx.log.error({ err }, 'ledger sweep failed'))
-      .finally(() => {
-        running = false
-      })
-  }, SWEEP_INTERVAL_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
 }
