@@ -5,7 +5,7 @@ import type { AftersalesRequest } from '../../db/types.js'
 import { recordRefund } from '../ledger/orders.js'
 import { oweRefund } from '../payment/refunds.js'
 import { lockPayment } from '../payment/state.js'
-import { openRequestsMadeBy } from './repository.js'
+import { openRequestsMadeBy, orderOfRequest } from './repository.js'
 import { closeRequest } from './state.js'
 
 const HOUR_MS = 3_600_000
@@ -22,7 +22,7 @@ export async function grantRequest(
   now: number,
   answer?: string,
 ): Promise<boolean> {
-  const order = await db.selectFrom('orders').select(['id', 'payment_no', 'shop_id']).where('id', '=', request.order_id).executeTakeFirstOrThrow()
+  const order = await orderOfRequest(db, request.order_id)
   await lockPayment(db, order.payment_no)
   if (!(await closeRequest(db, { requestId: request.id, event: 'grant', actor, now, answer }))) return false
   if (request.type === AfterSalesType.refund && request.money > 0) {
