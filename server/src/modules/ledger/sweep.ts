@@ -1,8 +1,7 @@
-import { sql } from 'kysely'
 import type { AppContext } from '../../context.js'
 import { settleDue } from './orders.js'
 import { payOut } from './withdrawal.js'
-import { WithdrawalStatus } from './withdrawalStatus.js'
+import { claimDueWithdrawal, dueWithdrawalIds } from './repository.js'
 
 const BATCH = 50
 
@@ -12,24 +11,10 @@ const BATCH = 50
  */
 export async function retryPayouts(ctx: AppContext): Promise<number> {
   const now = ctx.now()
-  const due = await ctx.db
-    .selectFrom('withdrawals')
-    .select('id')
-    .where('status', '=', WithdrawalStatus.requested)
-    .where('updated_at', '<=', now - ctx.config.payoutRetryMs)
-    .orderBy('id')
-    .limit(BATCH)
-    .execute()
+  const dueBy = now - ctx.config.payoutRetryMs
   let asked = 0
-  for (const { id } of due) {
-    const claimed = await ctx.db
-      .updateTable('withdrawals')
-      .set({ attempts: sql<number>`attempts + 1`, updated_at: now })
-      .where('id', '=', id)
-      .where('status', '=', WithdrawalStatus.requested)
-      .where('updated_at', '<=', now - ctx.config.payoutRetryMs)
-      .returningAll()
-      .executeTakeFirst()
+  for (const id of await dueWithdrawalIds(ctx.db, dueBy, BATCH)) {
+    const claimed = await claimDueWithdrawal(ctx.db, id, dueBy, now)
     if (!claimed) continue
     asked += 1
     await payOut(ctx, claimed)
