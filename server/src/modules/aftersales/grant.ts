@@ -2,13 +2,12 @@ import { AfterSalesType } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import type { AftersalesRequest } from '../../db/types.js'
+import { HOUR_MS } from '../../lib/time.js'
 import { recordRefund } from '../ledger/orders.js'
 import { oweRefund } from '../payment/refunds.js'
 import { lockPayment } from '../payment/state.js'
 import { openRequestsMadeBy, orderOfRequest } from './repository.js'
 import { closeRequest } from './state.js'
-
-const HOUR_MS = 3_600_000
 
 /**
  * Grants an open request inside the caller's transaction: closed as granted once, and for a return the refund

@@ -1,10 +1,10 @@
 import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
+import { DAY_MS } from '../../lib/time.js'
 import { post, posted } from './ledger.js'
 import { hasOpenRequest, ordersToRecord, saleAndRefundsOf, unsettledReceivedBy } from './repository.js'
 import { LedgerKind, ledgerRef } from './rules.js'
 
-const DAY_MS = 86_400_000
 /** A settlement waits this long past the window's end, so it never races a request made at its last moment. */
 export const SETTLE_GRACE_MS = 60_000
 const BATCH = 100

@@ -2,6 +2,7 @@ import type { OrderCounts } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import { Declined } from '../../http/errors.js'
+import { DAY_MS } from '../../lib/time.js'
 import { putBackGoods } from '../goods/lifecycle.js'
 import { applyPaymentEvent, lockPayment } from '../payment/state.js'
 import { ownOrder } from './read.js'
@@ -12,8 +13,6 @@ import { act, applyEvent, deletableByBuyer, inAfterSales, OrderStatus } from './
 export const ONLY_UNPAID_CANCEL = '只有待付款的订单可以取消'
 export const ONLY_SENT_RECEIVE = '只有待收货的订单可以确认收货'
 export const NOT_DELETABLE = '该订单当前状态不能删除'
-
-const DAY_MS = 86_400_000
 
 /** The buyer cancels an unpaid order; its items go back on the shelf in the same transaction. */
 export async function cancelOrder(ctx: AppContext, buyerId: number, orderId: number): Promise<null> {
