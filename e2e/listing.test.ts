@@ -1,8 +1,9 @@
 import path from 'node:path'
 import type { Page } from '@playwright/test'
+import { VOICE } from '../server/src/modules/shop/bell.js'
 import { test, expect, baseURL, logIn, snap } from './support/fixtures'
 import { apiAs, registerAndLogInBuyer } from './support/buyer'
-import { NEW_ORDER_BELL, recordSounds, sounds } from './support/sounds'
+import { recordSounds, sounds } from './support/sounds'
 
 // Chromium's fake camera plays one frame of this EAN-13, so the recorder and the scanner get a real stream.
 const CAMERA = path.resolve(import.meta.dirname, 'fixtures/camera.y4m')
@@ -132,7 +133,7 @@ test.describe('a merchant lists goods with the camera', () => {
     expect(await feedNames(buyer.token)).not.toContain(first)
 
     // The merchant's poll plays the bell.
-    await expect.poll(() => sounds(page), { timeout: 10000 }).toContain(NEW_ORDER_BELL)
+    await expect.poll(() => sounds(page), { timeout: 10000 }).toContain(VOICE.newOrder)
 
     // The same code goes on a second item, typed this time; the sold one does not hold it.
     await page.locator('.add-page').getByRole('button', { name: '下一步' }).click()

@@ -2,10 +2,11 @@ import path from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import { createDb, type Db } from '../server/src/db/index.js'
 import { checkLedger } from '../server/src/modules/ledger/check.js'
+import { VOICE } from '../server/src/modules/shop/bell.js'
 import { test, expect, logIn, snap, baseURL } from './support/fixtures'
 import { apiAs, registerAndLogInBuyer } from './support/buyer'
 import { placeOrderByApi } from './support/orders'
-import { NEW_ORDER_BELL, recordSounds, sounds } from './support/sounds'
+import { recordSounds, sounds } from './support/sounds'
 
 // The seeded demo shop: it has its payout accounts, and no other journey but the log-in's landing check signs in as it.
 const MERCHANT = '13900000001'
@@ -100,7 +101,7 @@ test.describe('the merchant runs an order', () => {
     await expect(page).toHaveURL(/#\/pages\/pay\/success/)
 
     // The merchant, still on the shop home, hears the bell for the new paid order.
-    await expect.poll(() => sounds(m.page), { timeout: 10000 }).toContain(NEW_ORDER_BELL)
+    await expect.poll(() => sounds(m.page), { timeout: 10000 }).toContain(VOICE.newOrder)
 
     const after = (await apiAs<{ statistics: { all_num: number; all_money: string } }>(m.token, '/business/my')).data.statistics
     expect(after.all_num).toBe(before.all_num + 1)

@@ -15,6 +15,3 @@ export async function recordSounds(page: Page): Promise<void> {
 
 /** The sounds the page played so far, oldest first. */
 export const sounds = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played)
-
-/** The merchant's new-order bell. */
-export const NEW_ORDER_BELL = '/static/voice/neworder.mp3'
