@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { mount } from '@vue/test-utils'
+import { createTestPlatform } from '@/platform/testing'
 import CategoryColumns from './CategoryColumns.vue'
 import type { ColumnCategory, ColumnGoods } from './types'
 
@@ -60,11 +61,26 @@ describe('CategoryColumns', () => {
     expect(w.emitted('open')).toEqual([[row(8, { good_name: '' })]])
   })
 
-  it('should scroll the strip and the sub-categories where the host asks', () => {
+  it('should scroll the strip and the sub-categories by design units of the screen width', () => {
+    createTestPlatform()
     const w = mountColumns()
-    w.vm.scrollStrip(140)
-    w.vm.scrollSubs(60)
-    expect(w.find('.strip').element.scrollLeft).toBe(140)
-    expect(w.find('.left').element.scrollTop).toBe(60)
+    w.vm.scrollStrip(150)
+    w.vm.scrollSubs(75)
+    // The test screen is 390 px wide: 750 design units.
+    expect(w.find('.strip').element.scrollLeft).toBe(78)
+    expect(w.find('.left').element.scrollTop).toBe(39)
+  })
+
+  it.each([
+    [100, false],
+    [459, false],
+    [460, true],
+    [500, true],
+  ])('should report the goods column end at scroll offset %i: %s', async (scrollTop, end) => {
+    const w = mountColumns()
+    const column = w.find('.right')
+    Object.defineProperties(column.element, { scrollHeight: { value: 1000 }, clientHeight: { value: 500 }, scrollTop: { value: scrollTop } })
+    await column.trigger('scroll')
+    expect(!!w.emitted('goodsEnd')).toBe(end)
   })
 })

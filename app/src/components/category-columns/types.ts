@@ -10,7 +10,7 @@ export type ColumnGoods = Pick<GoodsItem, 'id' | 'img' | 'good_name' | 'company'
   tags?: GoodsTag[]
 }
 
-/** Scrolls the host may ask for, in pixels. */
+/** Scrolls the host may ask for, in design units (750 to the screen's width). */
 export interface CategoryColumnsHandle {
   scrollStrip(left: number): void
   scrollSubs(top: number): void
