@@ -1,4 +1,5 @@
 import type { ExchangeDetailRecord } from '@verdimart/contract'
+import { api } from '@/common/api'
 
 const refundTexts: Record<number, string> = { 1: '待退款', 2: '已退款', 3: '退款失败' }
 const exchangeTexts: Record<number, string> = { 1: '待换货', 2: '已换货', 3: '换货失败' }
@@ -19,4 +20,15 @@ export interface AfterSalesRequest {
   reason: string
   at: string
   no: string
+}
+
+/** Takes a request back; true once the server has, else its refusal is shown. */
+export async function withdrawRequest(url: '/order/cancelRetreat' | '/order/cancelChang', id: number): Promise<boolean> {
+  const res = await api.request(url, { id }, 'post')
+  if (res.data.code !== 200) {
+    api.msg(res.data.info)
+    return false
+  }
+  api.msg('取消成功')
+  return true
 }
