@@ -157,7 +157,8 @@ test.describe('the merchant runs an order', () => {
     // The order's money, less the refund, waits out the after-sales window: nothing more to withdraw yet.
     const settled = balanceBefore + fen(detail.data.order_info.money) - fen('1.00')
     expect(fen((await apiAs<{ money: string }>(m.token, '/business/getBusMoney')).data.money)).toBe(balanceBefore)
-    const figures = (await apiAs<{ statistics: object }>(m.token, '/business/my')).data.statistics
+    type Figures = { all_num: number; all_money: string }
+    const figures = (await apiAs<{ statistics: Figures }>(m.token, '/business/my')).data.statistics
 
     // The journey's server keeps the real clock, so the receipt moves back past the window (7 days by default) in its
     // database, and the server's own sweep settles the order as it would a week later.
@@ -193,11 +194,14 @@ test.describe('the merchant runs an order', () => {
     )
     expect(paidOut).toEqual([{ channel: 2, amount: part, status: 2 }])
 
-    // Back on the account page the figures have not moved, and the rest can still be withdrawn.
+    // Back on the account page the rest can still be withdrawn. Settling and withdrawing take nothing off the
+    // turnover (other journeys may pay orders of this shop meanwhile, so it can only have grown).
     await m.page.goBack()
     await expect(m.page).toHaveURL(/#\/pages\/shop\/mine/)
     await expect(tx).toHaveClass(/mine__tx--on/)
-    expect((await apiAs<{ statistics: object }>(m.token, '/business/my')).data.statistics).toEqual(figures)
+    const later = (await apiAs<{ statistics: Figures }>(m.token, '/business/my')).data.statistics
+    expect(later.all_num).toBeGreaterThanOrEqual(figures.all_num)
+    expect(fen(later.all_money)).toBeGreaterThanOrEqual(fen(figures.all_money))
     // One read transaction: the books are compared at one moment while other journeys keep paying.
     expect(await withJourneyDb((db) => db.transaction().execute((trx) => checkLedger(trx)))).toEqual([])
     await m.page.context().close()
