@@ -1,6 +1,10 @@
 /** Shops keep China time; times are stored as UTC milliseconds. */
 export const SHOP_TIME_ZONE = 'Asia/Shanghai'
 
+export const HOUR_MS = 3_600_000
+export const DAY_MS = 24 * HOUR_MS
+export const DAY_MINUTES = 24 * 60
+
 const parts = new Intl.DateTimeFormat('en-CA', {
   timeZone: SHOP_TIME_ZONE,
   year: 'numeric',

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
-import type { Order, OrderGoodsTable, OrdersTable } from '../../db/types.js'
+import type { AppraisalsTable, Order, OrderGoodsTable, OrdersTable } from '../../db/types.js'
 import { takeableBy } from '../goods/lifecycle.js'
 import { cartLinesWithGoods } from '../cart/repository.js'
 import { OrderStatus, type OrderScope } from './state.js'
@@ -116,4 +116,57 @@ export function buyerOrdersPage(db: Db, buyerId: number, filter: OrderScope | nu
   let q = db.selectFrom('orders').selectAll().where('user_id', '=', buyerId).where('buyer_deleted', '=', 0)
   if (filter) q = q.where(filter)
   return q.orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+}
+
+export async function goodsIdsOfOrder(db: Db, orderId: number): Promise<number[]> {
+  const rows = await db.selectFrom('order_goods').select('goods_id').where('order_id', '=', orderId).execute()
+  return rows.map((r) => r.goods_id)
+}
+
+/** Whether any order of the payment is still unpaid. */
+export async function hasUnpaidOrder(db: Db, paymentNo: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('payment_no', '=', paymentNo)
+    .where('status', '=', OrderStatus.unpaid)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Hides the order from its buyer's lists when it is in `scope` and still shown; false when it was not. */
+export async function hideFromBuyer(db: Db, orderId: number, scope: OrderScope, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ buyer_deleted: 1, updated_at: now })
+    .where('id', '=', orderId)
+    .where('buyer_deleted', '=', 0)
+    .where(scope)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** The buyer's orders (not deleted) in `scope`, counted per status. */
+export function buyerStatusCounts(db: Db, buyerId: number, scope: OrderScope) {
+  return db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('user_id', '=', buyerId)
+    .where('buyer_deleted', '=', 0)
+    .where(scope)
+    .groupBy('status')
+    .execute()
+}
+
+export function appraisalLabels(db: Db) {
+  return db.selectFrom('appraisal_labels').select(['id', 'label_name']).orderBy('sort').orderBy('id').execute()
+}
+
+/** Which of these label ids exist. */
+export async function knownLabelIds(db: Db, ids: number[]): Promise<number[]> {
+  return (await db.selectFrom('appraisal_labels').select('id').where('id', 'in', ids).execute()).map((r) => r.id)
+}
+
+export async function insertAppraisal(db: Db, appraisal: Insertable<AppraisalsTable>): Promise<void> {
+  await db.insertInto('appraisals').values(appraisal).execute()
 }
