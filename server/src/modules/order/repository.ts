@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 import type { AppraisalsTable, Order, OrderGoodsTable, OrdersTable } from '../../db/types.js'
 import { takeableBy } from '../goods/lifecycle.js'
 import { cartLinesWithGoods } from '../cart/repository.js'
@@ -28,9 +29,9 @@ export interface SelectedLine {
   close_time: string
 }
 
-/** The buyer's selected cart lines whose items the buyer can still take, in cart order, with their shop's open flag. */
-export function selectedLines(db: Db, buyerId: number, now: number): Promise<SelectedLine[]> {
-  return cartLinesWithGoods(db, buyerId)
+// A checkout runs these: built once.
+const selectedLinesQuery = prepared((db, p: { buyerId: number; now: number }) =>
+  cartLinesWithGoods(db, p.buyerId)
     .select([
       'goods.unit_price',
       'goods.code',
@@ -44,25 +45,34 @@ export function selectedLines(db: Db, buyerId: number, now: number): Promise<Sel
       'shops.close_time',
     ])
     .where('cart_lines.checked', '=', 1)
-    .where(takeableBy(buyerId, now))
-    .execute()
+    .where(takeableBy(p.buyerId, p.now)),
+)
+
+/** The buyer's selected cart lines whose items the buyer can still take, in cart order, with their shop's open flag. */
+export function selectedLines(db: Db, buyerId: number, now: number): Promise<SelectedLine[]> {
+  return selectedLinesQuery.all(db, { buyerId, now })
 }
 
 /** The buyer's checkouts still waiting for payment inside their window (one payment number covers a checkout's orders). */
-export async function countOpenCheckouts(db: Db, buyerId: number, now: number): Promise<number> {
-  const row = await db
+const openCheckoutsQuery = prepared((db, p: { buyerId: number; now: number }) =>
+  db
     .selectFrom('orders')
     .select(sql<number>`count(distinct payment_no)`.as('n'))
-    .where('user_id', '=', buyerId)
+    .where('user_id', '=', p.buyerId)
     .where('status', '=', OrderStatus.unpaid)
-    .where('expires_at', '>', now)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('expires_at', '>', p.now),
+)
+
+export async function countOpenCheckouts(db: Db, buyerId: number, now: number): Promise<number> {
+  return Number((await openCheckoutsQuery.first(db, { buyerId, now }))?.n ?? 0)
 }
 
+const insertOrderQuery = prepared((db, order: Insertable<OrdersTable>) => db.insertInto('orders').values(order).returning('id'))
+
 export async function insertOrder(db: Db, order: Insertable<OrdersTable>): Promise<number> {
-  const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
-  return id
+  const row = await insertOrderQuery.first(db, order)
+  if (!row) throw new Error(`order ${order.order_no} was not stored`)
+  return row.id
 }
 
 export async function insertOrderGoods(db: Db, lines: Insertable<OrderGoodsTable>[]): Promise<void> {
