@@ -15,6 +15,13 @@ export interface Discrepancy {
  * each withdrawal against its postings. Answers the differences found (none when the books balance).
  */
 export async function checkLedger(db: Db): Promise<Discrepancy[]> {
+  // All reads from one snapshot, so a posting committed between two of them is no false difference on a live
+  // database. A caller's own transaction is taken as it is.
+  if (db.isTransaction) return compare(db)
+  return db.transaction().setIsolationLevel('repeatable read').execute(compare)
+}
+
+async function compare(db: Db): Promise<Discrepancy[]> {
   const found: Discrepancy[] = []
   const entries = await allEntries(db)
   const sums = new Map<number, { pending: number; available: number }>()

@@ -94,3 +94,31 @@ describe.each(databases)('shop ledger (%s)', (kind) => {
     expect(await checkLedger(t.ctx.db)).toEqual([{ shopId, what: 'pending balance vs entries', expected: 700, actual: 600 }])
   })
 })
+
+describe.runIf(databases.includes('postgres'))('the consistency check on a live PostgreSQL database', () => {
+  let t: TestApp
+  afterEach(() => t?.close())
+
+  it('should read from one snapshot, so a posting committed between its reads is no difference', async () => {
+    t = await makeTestApp('postgres')
+    const { shopId } = await addPayableMerchant(t.ctx)
+    const sale = (ref: string): Posting => ({ shopId, kind: LedgerKind.sale, amount: 500, ref, now: t.clock.now })
+    await t.ctx.db.transaction().execute((trx) => post(trx, sale(ledgerRef.order(1))))
+    // Another connection commits a posting right after the check's first read has answered.
+    let first = true
+    const interleaved = t.ctx.db.withPlugin({
+      transformQuery: ({ node }) => node,
+      transformResult: async ({ result }) => {
+        if (first) {
+          first = false
+          await t.ctx.db.transaction().execute((trx) => post(trx, sale(ledgerRef.order(2))))
+        }
+        return result
+      },
+    })
+    expect(await checkLedger(interleaved)).toEqual([])
+    expect(first).toBe(false)
+    expect(await checkLedger(t.ctx.db)).toEqual([])
+    expect(await balancesOf(t.ctx.db, shopId)).toEqual({ pending: 1000, available: 0 })
+  })
+})
