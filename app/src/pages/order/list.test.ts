@@ -181,6 +181,12 @@ describe('order list', () => {
     expect(tabs(page)[0].orderList).toEqual([])
   })
 
+  it('should draw a button strip only on cards that have buttons', async () => {
+    p.http.answer('/order/orderList', ok([order(1, 2), order(2, 4)]))
+    const page = await open()
+    expect(page.wrapper.findAll('.ocard').map((c) => c.find('.ocard__actions').exists())).toEqual([false, true])
+  })
+
   it('should open the detail, the after-sales choice and the appraisal', async () => {
     p.http.answer('/order/orderList', ok([order(4, 4), order(5, 5)]))
     const page = await open()

@@ -76,6 +76,8 @@ describe('merchant order list', () => {
     const perCard = page.wrapper.findAll('.ocard').map((c) => c.findAll('.slist__btn').map((b) => b.text()))
     expect(perCard).toEqual([['接单'], ['已发货'], ['拒接退货', '同意退货'], [], ['拒接换货', '同意换货'], ['拒接退货', '同意退货']])
     expect(buttons(page)).toHaveLength(8)
+    // A row without buttons draws no empty button strip.
+    expect(page.wrapper.findAll('.ocard').map((c) => c.find('.ocard__actions').exists())).toEqual([true, true, true, false, true, true])
   })
 
   it.each([
