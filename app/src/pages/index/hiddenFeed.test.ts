@@ -77,3 +77,16 @@ describe('the home feed while its page is hidden', () => {
     expect(after).toEqual(after.map(() => ({ page: 1, cid1: 3, limit: 1 })))
   })
 })
+
+describe('the home feed of a cold start without a token', () => {
+  it('should send no feed request while the page waits for the log-in page, however soon the position comes', async () => {
+    p = createTestPlatform()
+    serve()
+    p.http.answer('/goods/isClassify', { code: 200, info: 'ok', data: { is_classify: 2 } })
+    await mountPage(Sindex)
+    await settle()
+    expect(p.http.sent('/user/location')).toHaveLength(1)
+    expect(p.pages.navigations.map((n) => [n.op, n.op === 'navigateBack' ? '' : n.url])).toEqual([['reLaunch', '/pages/public/login']])
+    expect(feedBodies()).toEqual([])
+  })
+})
