@@ -1,7 +1,8 @@
 // npm run bench: our compiled server (started as `npm start` starts it) against raw baselines, each scenario back
 // to back, with autocannon in this process; then the app in Chromium. Prints a table, writes docs/performance.md.
 // Loopback only; every run is bounded by a request count and a duration. BENCH_SECONDS scales the runs,
-// BENCH_DATABASE_URL (or TEST_DATABASE_URL) adds the PostgreSQL lane, BENCH_APP=0 skips the app.
+// BENCH_DATABASE_URL (or TEST_DATABASE_URL) adds the PostgreSQL lane, BENCH_APP=0 skips the app,
+// BENCH_SERVER=0 the server scenarios.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -200,16 +201,21 @@ async function serverLane(label: string, databaseUrl: string | null, withPoll: b
   }
 }
 
-await coldStart()
-await serverLane('SQLite', null, true)
-if (pgBase) {
-  const url = await freshPostgres()
-  try {
-    await serverLane('PostgreSQL', url, false)
-  } finally {
-    await dropPostgres(url)
+if (process.env.BENCH_SERVER !== '0') {
+  await coldStart()
+  await serverLane('SQLite', null, true)
+  if (pgBase) {
+    const url = await freshPostgres()
+    try {
+      await serverLane('PostgreSQL', url, false)
+    } finally {
+      await dropPostgres(url)
+    }
   }
 }
 const app = process.env.BENCH_APP === '0' ? null : await measureApp()
-writeReport(path.join(root, 'docs/performance.md'), rows, facts, app)
-console.log('\nwritten: docs/performance.md')
+// A run without the server scenarios only prints: the report keeps the last full run.
+if (process.env.BENCH_SERVER !== '0') {
+  writeReport(path.join(root, 'docs/performance.md'), rows, facts, app)
+  console.log('\nwritten: docs/performance.md')
+}
