@@ -6,7 +6,7 @@ import { createDb, type Db } from '../src/db/index.js'
 import { GoodsStatus } from '../src/modules/goods/state.js'
 import { addGoods } from '../src/modules/order/testing.js'
 import { buyers, fixtureContext } from './fixtures.js'
-import { droppedFrames, installProbes } from './pageProbes.js'
+import { installProbes } from './pageProbes.js'
 import type { AppFigures } from './report.js'
 import { root, startOurs } from './servers.js'
 
@@ -162,9 +162,12 @@ async function swipes(base: string, token: string, throttle: boolean): Promise<A
     // Cold cache: what crossed the network until the first video frame was shown.
     await page.waitForFunction(() => window.__probe.firstFrameAt >= 0, undefined, { timeout: 60_000 })
     const before = wire!()
+    const firstFrame = await page.evaluate(() => window.__probe.firstFrameAt)
     const kinds = Object.entries(before.byKind).sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ${kb(n)}`).join(', ')
-    figures[`transferred before the first video frame, ${label}`] = `${kb(before.total)} (${kinds})`
+    figures[`transferred before the first video frame, ${label}`] = `${kb(before.total)} (${kinds}; first frame ${ms(firstFrame)} after navigation)`
     console.log(`largest before the first frame (${label}): ${before.largest.join(', ')}`)
+    // The DevTools network log keeps data per request in the page's heap: off for the heap figures.
+    if (!throttle) await cdp.send('Network.disable')
     await page.waitForTimeout(1000)
     const settle: number[] = []
     const missed: Record<string, number> = {}
@@ -189,9 +192,8 @@ async function swipes(base: string, token: string, throttle: boolean): Promise<A
         await page.evaluate(() => (window.__probe.recording = true))
       }
     }
-    const deltas = await page.evaluate(() => window.__probe.deltas)
+    const frames = await page.evaluate(() => ({ dropped: window.__probe.dropped, expected: window.__probe.frames }))
     const end = await feedState(cdp, page)
-    const frames = droppedFrames(deltas)
     figures[`swipe settle to first frame, ${label}`] = settle.length
       ? `p50 ${ms(percentile(settle, 50))}, p95 ${ms(percentile(settle, 95))}, max ${ms(Math.max(...settle))} (${settle.length} of ${swiped} swipes showed the new cell's video${Object.keys(missed).length ? `; ${Object.entries(missed).map(([k, n]) => `${k} ${n}`).join(', ')}` : ''})`
       : 'no new video frame seen'

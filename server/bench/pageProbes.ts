@@ -4,8 +4,9 @@
 export interface Probe {
   /** The timeStamp of the last touchend, in the page's clock. */
   lastTouchEnd: number
-  /** Frame deltas (ms) while `recording` is on. */
-  deltas: number[]
+  /** Frames drawn and frame intervals missed while `recording` is on (counters: the probe must not grow the heap). */
+  frames: number
+  dropped: number
   recording: boolean
   /** Longest Event Timing duration per interaction id (taps only reach here above 16 ms). */
   interactions: Record<number, number>
@@ -31,7 +32,8 @@ export function installProbes(): void {
   type Watched = HTMLVideoElement & { __startedAt?: number }
   const probe: Probe = {
     lastTouchEnd: 0,
-    deltas: [],
+    frames: 0,
+    dropped: 0,
     recording: false,
     interactions: {},
     taps: 0,
@@ -87,9 +89,15 @@ export function installProbes(): void {
     true,
   )
 
+  // Every 60 Hz frame interval beyond the first in a gap between two frames was not drawn.
+  const interval = 1000 / 60
   let last = 0
   const frame = (t: number) => {
-    if (probe.recording && last) probe.deltas.push(t - last)
+    if (probe.recording && last) {
+      const missed = Math.max(0, Math.round((t - last) / interval) - 1)
+      probe.frames += 1 + missed
+      probe.dropped += missed
+    }
     last = t
     requestAnimationFrame(frame)
   }
@@ -101,15 +109,4 @@ export function installProbes(): void {
       probe.interactions[e.interactionId] = Math.max(probe.interactions[e.interactionId] ?? 0, e.duration)
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
-}
-
-/** Dropped frames in rAF deltas: every frame interval beyond the first in a delta was not drawn. */
-export function droppedFrames(deltas: number[], interval = 1000 / 60): { dropped: number; expected: number } {
-  let dropped = 0
-  let elapsed = 0
-  for (const d of deltas) {
-    elapsed += d
-    dropped += Math.max(0, Math.round(d / interval) - 1)
-  }
-  return { dropped, expected: Math.round(elapsed / interval) }
 }

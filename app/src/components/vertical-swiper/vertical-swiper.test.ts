@@ -89,6 +89,8 @@ describe('vertical-swiper loading', () => {
   it('should show "暂无商品" and take page back to 0 on an empty first answer', async () => {
     const { w, vm } = await mountFeed(0)
     vm.getgoodslist(-1, 0, 1)
+    // Nothing yet while the first answer is awaited.
+    expect(w.text()).not.toContain('暂无商品')
     await settle()
     expect(w.text()).toContain('暂无商品')
     expect(vm.page).toBe(0)
