@@ -6,6 +6,7 @@ import { createDb, type Db } from '../src/db/index.js'
 import { GoodsStatus } from '../src/modules/goods/state.js'
 import { addGoods } from '../src/modules/order/testing.js'
 import { buyers, fixtureContext } from './fixtures.js'
+import { heapKinds, type HeapKinds } from './heapKinds.js'
 import { installProbes } from './pageProbes.js'
 import type { AppFigures } from './report.js'
 import { root, startOurs } from './servers.js'
@@ -172,6 +173,7 @@ async function swipes(base: string, token: string, throttle: boolean): Promise<A
     const settle: number[] = []
     const missed: Record<string, number> = {}
     let at10 = null as Awaited<ReturnType<typeof feedState>> | null
+    let kinds10 = null as HeapKinds | null
     const total = throttle ? 20 : SWIPES
     let swiped = 0
     let stuck = 0
@@ -189,6 +191,7 @@ async function swipes(base: string, token: string, throttle: boolean): Promise<A
       if (i === 10) {
         await page.evaluate(() => (window.__probe.recording = false))
         at10 = await feedState(cdp, page)
+        if (!throttle) kinds10 = await heapKinds(cdp)
         await page.evaluate(() => (window.__probe.recording = true))
       }
     }
@@ -202,6 +205,11 @@ async function swipes(base: string, token: string, throttle: boolean): Promise<A
       figures['after 10 swipes'] = `heap ${at10.heapMb.toFixed(2)} MB, feed DOM ${at10.feedNodes} nodes, ${at10.cells} cells, ${at10.videos} <video>`
       figures[`after ${swiped} swipes${swiped < total ? " (the feed's end)" : ''}`] = `heap ${end.heapMb.toFixed(2)} MB, feed DOM ${end.feedNodes} nodes, ${end.cells} cells, ${end.videos} <video>`
       figures[`heap growth, DOM ratio (swipe 10 to ${swiped})`] = `${(end.heapMb - at10.heapMb).toFixed(2)} MB, ${(end.feedNodes / Math.max(1, at10.feedNodes)).toFixed(2)}x`
+      // What the growth is made of, from heap snapshots (self sizes) at swipe 10 and at the end.
+      const kindsEnd = await heapKinds(cdp)
+      figures['heap growth by kind (snapshots)'] = Object.entries(kindsEnd)
+        .map(([k, n]) => `${k} ${((n - kinds10![k as keyof HeapKinds]) / 1e6).toFixed(2)} MB`)
+        .join(', ')
     }
     figures[`unhandled play() rejections, ${label}`] = String(feed.rejections.length)
   } finally {
