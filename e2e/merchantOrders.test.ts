@@ -41,7 +41,7 @@ async function merchantPage(browser: Browser, phone: string): Promise<{ page: Pa
   return { page, token: (await page.evaluate(() => window.localStorage.getItem('userInfo')))! }
 }
 
-const card = (page: Page, orderId: number) => page.locator(`.slist__page--current .ocard[data-order="${orderId}"]`)
+const card = (page: Page, orderId: number) => page.locator(`.slist .vm-tabs__page--current .ocard[data-order="${orderId}"]`)
 
 /** Waits for slides and fades to end, so a screenshot shows the page at rest. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -53,8 +53,8 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function openTab(page: Page, label: string): Promise<void> {
-  await page.locator('.slist__tab', { hasText: label }).click()
-  await expect(page.locator('.slist__tab--current')).toHaveText(label)
+  await page.locator('.slist .vm-tabs__tab', { hasText: label }).click()
+  await expect(page.locator('.slist .vm-tabs__tab--current')).toHaveText(label)
 }
 
 test.describe('the merchant runs an order', () => {
@@ -72,7 +72,7 @@ test.describe('the merchant runs an order', () => {
     const detail = await apiAs<{ order_info: { money: string } }>(buyer.token, '/order/orderDetails', { id: orderId })
     await page.locator('.vm-usertab').filter({ visible: true }).getByText('我的').click()
     await page.locator('.orders__entry[data-entry="待付款"]').click()
-    await page.locator('.olist__page--current .ocard').filter({ visible: true }).first().locator('.ocard__top').click()
+    await page.locator('.olist .vm-tabs__page--current .ocard').filter({ visible: true }).first().locator('.ocard__top').click()
     await expect(page).toHaveURL(new RegExp(`#/pages/order/detail\\?orderid=${orderId}`))
     await page.locator('.footer__btn', { hasText: '立即支付' }).click()
     await page.locator('.vm-cashier').getByRole('button', { name: '确认付款' }).click()

@@ -32,7 +32,7 @@ async function attachPhotos(page: Page, files: string[]): Promise<void> {
 }
 
 /** The cards of the order list's current tab. */
-const cards = (page: Page) => page.locator('.olist__page--current .ocard').filter({ visible: true })
+const cards = (page: Page) => page.locator('.olist .vm-tabs__page--current .ocard').filter({ visible: true })
 
 async function toUserCentre(page: Page): Promise<void> {
   await page.locator('.vm-usertab').filter({ visible: true }).getByText('我的').click()
@@ -73,17 +73,25 @@ test.describe('following an order', () => {
     await expect(cards(page).locator('.ocard__status')).toHaveText('待收货')
     await shot(page, 'orders-list-all')
 
-    await page.locator('.olist__tab', { hasText: '待收货' }).filter({ visible: true }).click()
+    await page.locator('.olist .vm-tabs__tab', { hasText: '待收货' }).filter({ visible: true }).click()
     const sent = cards(page)
     await expect(sent).toHaveCount(1)
+    // Scrolling a later tab's page into view (as focus does) must not slide the pager away from the current tab.
+    const pagerLeft = await page.locator('.olist .vm-tabs__pager').filter({ visible: true }).evaluate((pager) => {
+      pager.querySelector('.vm-tabs__page:last-child > *')?.scrollIntoView()
+      return pager.scrollLeft
+    })
+    expect(pagerLeft).toBe(0)
+    await expect(sent).toBeInViewport()
+    await expect(page.locator('.olist .vm-tabs__tab--current').filter({ visible: true })).toBeInViewport()
     await sent.getByRole('button', { name: '确认收货' }).click()
     await page.locator('.van-dialog').getByRole('button', { name: /确认|确定/ }).click()
     await expect(sent).toHaveCount(0)
     await expect(page.locator('.van-dialog')).toBeHidden()
-    await expect(page.locator('.olist__page--current').getByText('您还没有相关订单！')).toBeVisible()
+    await expect(page.locator('.olist .vm-tabs__page--current').getByText('您还没有相关订单！')).toBeVisible()
     await shot(page, 'orders-received')
 
-    await page.locator('.olist__tab', { hasText: '待评价' }).filter({ visible: true }).click()
+    await page.locator('.olist .vm-tabs__tab', { hasText: '待评价' }).filter({ visible: true }).click()
     await expect(cards(page).getByRole('button', { name: '去评价' })).toBeVisible()
     await shot(page, 'orders-list-to-appraise')
 
@@ -108,7 +116,7 @@ test.describe('following an order', () => {
     await expect.poll(life).toMatchObject({ status: 4, status_name: '已完成' })
 
     // A return with one photo, from the detail's "申请售后".
-    await page.locator('.olist__tab', { hasText: '已完成' }).filter({ visible: true }).click()
+    await page.locator('.olist .vm-tabs__tab', { hasText: '已完成' }).filter({ visible: true }).click()
     await cards(page).locator('.ocard__top').click()
     await expect(page).toHaveURL(new RegExp(`#/pages/order/detail\\?orderid=${orderId}`))
     await shot(page, 'orders-detail-completed')

@@ -1,5 +1,7 @@
-// Compiles the server with its dependencies into one ES module, server/dist/main.js: one file to load makes a
-// cold start several hundred milliseconds faster than thousands of small modules. Types are checked by tsc.
+// Compiles the server with its dependencies into one file, server/dist/server.js: one file to load makes a cold
+// start several hundred milliseconds faster than thousands of small modules. It is a CommonJS module already
+// wrapped in its module function, which scripts/run-server.mjs compiles with V8's code cache (wrapping it at run
+// time would keep a second copy of the 3.7 MB source in memory). Types are checked by tsc.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,18 +9,23 @@ import { build } from 'esbuild'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
+// Also drops the code cache of the previous build.
 fs.rmSync(path.join(root, 'server/dist'), { recursive: true, force: true })
 await build({
   entryPoints: [path.join(root, 'server/src/main.ts')],
-  outfile: path.join(root, 'server/dist/main.js'),
+  outfile: path.join(root, 'server/dist/server.js'),
   bundle: true,
   platform: 'node',
-  format: 'esm',
+  format: 'cjs',
   target: 'node20',
-  // Native addons stay outside; pg-native is an optional peer that is never installed.
-  external: ['better-sqlite3', 'pg-native'],
-  // Bundled CommonJS packages still call require().
-  banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  // Native addons stay outside; so does the PostgreSQL driver, loaded only when a server uses PostgreSQL.
+  external: ['better-sqlite3', 'pg', 'pg-native'],
+  // The sources are ES modules: their import.meta is the bundle's own file.
+  banner: { js: '(function (exports, require, module, __filename, __dirname) {"use strict";\nconst __importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
+  footer: { js: '})' },
+  define: { 'import.meta.url': '__importMetaUrl', 'import.meta.dirname': '__dirname' },
   legalComments: 'none',
+  minifyWhitespace: true,
+  minifySyntax: true,
   logLevel: 'warning',
 })

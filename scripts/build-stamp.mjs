@@ -12,7 +12,7 @@ export const appBuild = {
 }
 
 export const serverBuild = {
-  output: 'server/dist/main.js',
+  output: 'server/dist/server.js',
   stamp: 'server/dist/.sources',
   sources: [...shared, 'scripts/build-server.mjs', 'server/src', 'server/package.json', 'server/tsconfig.json'],
 }

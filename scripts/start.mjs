@@ -1,10 +1,12 @@
 // npm start: install when needed, build the app and the server when their sources changed, then migrate, seed
-// and serve on one port. The server runs as compiled JavaScript in this very process (no loader, no second node).
+// and serve on one port. The server runs as compiled JavaScript in this very process (no loader, no second node),
+// with V8's code cache (scripts/run-server.mjs).
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import { appBuild, serverBuild, sourcesHash, readStamp, writeStamp } from './build-stamp.mjs'
+import { runServer } from './run-server.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
@@ -30,4 +32,4 @@ if (!existsSync(path.join(root, 'node_modules'))) {
 buildWhenChanged(appBuild, 'the app', () => run(npm, ['run', 'build', '-w', 'app', '--silent']))
 buildWhenChanged(serverBuild, 'the server', () => run(npm, ['run', 'build:server', '--silent']))
 
-await import(pathToFileURL(path.join(root, 'server/dist/main.js')).href)
+runServer()

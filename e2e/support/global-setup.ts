@@ -36,7 +36,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort()
   const baseURL = `http://127.0.0.1:${port}`
   const log = fs.openSync(path.join(dataDir, 'server.log'), 'w')
-  const server = spawn(process.execPath, ['server/dist/main.js'], {
+  const server = spawn(process.execPath, ['scripts/run-server.mjs'], {
     cwd: root,
     env: {
       ...process.env,

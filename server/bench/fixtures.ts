@@ -1,11 +1,12 @@
+import { loadConfig } from '../src/config.js'
 import type { AppContext } from '../src/context.js'
 import type { Db } from '../src/db/index.js'
-import { addGoods, addUser } from '../src/modules/order/testing.js'
+import { addAddress, addGoods, addShop, addUser, putInCart } from '../src/modules/order/testing.js'
 import { addMerchant } from '../src/modules/shop/testing.js'
 
-/** A context for the fixture helpers only: they use the database and the clock. */
+/** A context for the fixture helpers only: they use the database, the clock and the default settings. */
 export function fixtureContext(db: Db): AppContext {
-  return { db, now: Date.now } as AppContext
+  return { db, now: Date.now, config: loadConfig({}) } as AppContext
 }
 
 /** Runs the inserts in transactions of `chunk`, so SQLite syncs once per chunk, not once per row. */
@@ -32,3 +33,25 @@ export const pollingMerchants = (ctx: AppContext, n: number) => inChunks(ctx, n,
 export async function raceItems(ctx: AppContext, shopId: number, n: number): Promise<number[]> {
   return inChunks(ctx, n, 500, (c) => addGoods(c, shopId, { good_name: '抢购测试' }))
 }
+
+/** A shop open round the clock, so orders can be taken at whatever hour the bench runs. */
+export async function allDayShop(ctx: AppContext): Promise<number> {
+  const id = await addShop(ctx)
+  await ctx.db.updateTable('shops').set({ open_time: '00:00', close_time: '24:00' }).where('id', '=', id).execute()
+  return id
+}
+
+export interface CheckoutBuyer {
+  id: number
+  token: string
+  addressId: number
+}
+
+/** Buyers ready to check out at the shop: a session, an address in its range and one held item in the cart. */
+export const checkoutBuyers = (ctx: AppContext, shopId: number, n: number) =>
+  inChunks(ctx, n, 500, async (c): Promise<CheckoutBuyer> => {
+    const buyer = await addUser(c)
+    const addressId = await addAddress(c, buyer.id)
+    await putInCart(c, buyer.id, await addGoods(c, shopId, { good_name: '下单测试' }))
+    return { ...buyer, addressId }
+  })

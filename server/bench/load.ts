@@ -1,4 +1,4 @@
-import autocannon, { type Options, type Result } from 'autocannon'
+import autocannon, { type Options, type Request, type Result } from 'autocannon'
 
 /** One measured run: throughput and latency percentiles (ms) as autocannon reports them. */
 export interface Run {
@@ -9,18 +9,27 @@ export interface Run {
   errors: number
 }
 
+/** One request of a connection's sequence; a connection runs its steps in turn, then starts over. */
+export interface Step {
+  path: string
+  /** The body (sent as JSON unless `contentType` names another type) and token of the step's next request. */
+  next: (context: Record<string, unknown>) => { body: unknown; token?: string; contentType?: string }
+  onAnswer?: (body: string, context: Record<string, unknown>) => void
+}
+
 export interface LoadOptions {
   port: number
-  path: string
   connections: number
   /** Seconds: every run stops by itself after this long, or after `amount` requests when that comes first. */
   duration: number
   amount?: number
   /** Requests per second across all connections: an open loop when connections are plenty. */
   rate?: number
-  /** The body and token of the next request on a connection. */
-  next: (context: Record<string, unknown>) => { body: unknown; token?: string }
-  onAnswer?: (body: string, context: Record<string, unknown>) => void
+  /** One request again and again, or `steps` in turn (a context lives from a sequence's first step to its last). */
+  path?: string
+  next?: Step['next']
+  onAnswer?: Step['onAnswer']
+  steps?: Step[]
 }
 
 /** Runs autocannon against a loopback port (this process is never the server's). */
@@ -43,23 +52,27 @@ export async function load(o: LoadOptions): Promise<Run> {
   }
 }
 
+function request(step: Step): Request {
+  return {
+    method: 'POST',
+    path: step.path,
+    setupRequest: (req, context) => {
+      const { body, token, contentType } = step.next(context)
+      const text = contentType && typeof body === 'string' ? body : JSON.stringify(body)
+      return { ...req, body: text, headers: { 'content-type': contentType ?? 'application/json', ...(token ? { token } : {}) } }
+    },
+    ...(step.onAnswer ? { onResponse: (_status, body, context) => step.onAnswer!(body, context) } : {}),
+  }
+}
+
 function options(o: LoadOptions): Options {
+  const steps = o.steps ?? [{ path: o.path!, next: o.next!, onAnswer: o.onAnswer }]
   return {
     url: `http://127.0.0.1:${o.port}`,
     connections: o.connections,
     ...(o.amount !== undefined ? { amount: o.amount } : { duration: o.duration }),
     ...(o.rate !== undefined ? { overallRate: o.rate } : {}),
     timeout: 10,
-    requests: [
-      {
-        method: 'POST',
-        path: o.path,
-        setupRequest: (req, context) => {
-          const { body, token } = o.next(context)
-          return { ...req, body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...(token ? { token } : {}) } }
-        },
-        ...(o.onAnswer ? { onResponse: (_status: number, body: string, context: Record<string, unknown>) => o.onAnswer!(body, context) } : {}),
-      },
-    ],
+    requests: steps.map(request),
   }
 }

@@ -1,14 +1,18 @@
 // npm run bench: our compiled server (started as `npm start` starts it) against raw baselines, each scenario back
 // to back, with autocannon in this process; then the app in Chromium. Prints a table, writes docs/performance.md.
 // Loopback only; every run is bounded by a request count and a duration. BENCH_SECONDS scales the runs,
-// BENCH_DATABASE_URL (or TEST_DATABASE_URL) adds the PostgreSQL lane, BENCH_APP=0 skips the app,
-// BENCH_SERVER=0 the server scenarios.
+// BENCH_DATABASE_URL (or TEST_DATABASE_URL) adds the PostgreSQL lane, BENCH_APP=0 skips the app, BENCH_SERVER=0
+// the server scenarios. BENCH_ORDER_FLOWS, BENCH_RACE_RUNS and BENCH_POLL_MERCHANTS size their scenarios.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { createDb, type Db } from '../src/db/index.js'
-import { buyers, fixtureContext, pollingMerchants, raceItems } from './fixtures.js'
+import { estimateAt } from '../src/modules/order/estimate.js'
+import { sandboxNotification } from '../src/providers/payment/sandbox.js'
+import { toWxXml } from '../src/providers/payment/wxpay.js'
+import { allDayShop, buyers, checkoutBuyers, fixtureContext, pollingMerchants, raceItems, type CheckoutBuyer } from './fixtures.js'
 import { load, type Run } from './load.js'
 import { measureApp } from './app.js'
 import { printTable, writeReport, type Row } from './report.js'
@@ -17,6 +21,11 @@ import { root, startOurs, startRaw, type Server } from './servers.js'
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const RACE_RUNS = Number(process.env.BENCH_RACE_RUNS ?? 10)
 const POLL_MERCHANTS = Number(process.env.BENCH_POLL_MERCHANTS ?? 15_000)
+const ORDER_FLOWS = Number(process.env.BENCH_ORDER_FLOWS ?? 2000)
+const ORDER_CONNECTIONS = 40
+/** BENCH_SCENARIOS=1,3 runs only those (0 is the cold start): for working on one scenario, not for the report. */
+const only = process.env.BENCH_SCENARIOS?.split(',').map((x) => x.trim())
+const wanted = (n: number) => !only || only.includes(String(n))
 const pgBase = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? ''
 
 const rows: Row[] = []
@@ -141,6 +150,98 @@ async function raceScenario(l: Lane, runs: number): Promise<void> {
   pair(`${l.label} 2. add-to-cart race (mean of ${runs})`, summary, raw.run, `one winner per item in ${exactRuns} of ${runs} runs (last: ${winners} winners of 1000; raw ${raw.winners})`)
 }
 
+interface FlowPaths {
+  create: string
+  config: string
+  notify: string
+}
+
+const OUR_FLOW: FlowPaths = { create: '/api/order/order_create', config: '/api/order/payment_order_no', notify: '/pay/notify/wxpay' }
+const RAW_FLOW: FlowPaths = { create: '/raw/order_create', config: '/raw/payment_order_no', notify: '/raw/notify' }
+
+/** `data` of an envelope, or undefined when the answer is not one. */
+function dataOf(body: string): Record<string, unknown> | undefined {
+  try {
+    return (JSON.parse(body) as { data?: Record<string, unknown> }).data ?? undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The shop's orders, and how many of them are paid with exactly one paid notification for their payment. */
+async function paidOnce(db: Db, shopId: number): Promise<{ created: number; paid: number }> {
+  const { rows } = await sql<{ created: number; paid: number }>`
+    select count(*) as "created",
+      coalesce(sum(case when o.status = 2 and p.status = 2
+        and (select count(*) from payment_notifications n where n.payment_no = o.payment_no and n.outcome = 'paid') = 1
+        then 1 else 0 end), 0) as "paid"
+    from orders o inner join payments p on p.payment_no = o.payment_no
+    where o.shop_id = ${shopId}`.execute(db)
+  return { created: Number(rows[0]!.created), paid: Number(rows[0]!.paid) }
+}
+
+/**
+ * One buyer per flow: the checkout creates the order, the buyer asks for WeChat Pay's parameters, the provider
+ * posts its signed notification (made here, as the sandbox cashier makes it). Each connection runs whole flows.
+ */
+async function checkoutRun(l: Lane, port: number, paths: FlowPaths, perConnection: number) {
+  const flows = perConnection * ORDER_CONNECTIONS
+  const ctx = fixtureContext(l.db)
+  const shopId = await allDayShop(ctx)
+  const ready = await checkoutBuyers(ctx, shopId, flows)
+  let n = 0
+  const run = await load({
+    port,
+    connections: ORDER_CONNECTIONS,
+    duration: 120,
+    amount: flows * 3,
+    steps: [
+      {
+        path: paths.create,
+        next: (c) => {
+          const b = ready[n++ % flows]!
+          c.buyer = b
+          return { body: { address_id: b.addressId, estimate: estimateAt(Date.now(), 30), is_share: '' }, token: b.token }
+        },
+        onAnswer: (body, c) => {
+          c.orderNo = dataOf(body)?.order_no
+        },
+      },
+      {
+        path: paths.config,
+        next: (c) => ({ body: { order_no: c.orderNo ?? '', pay_type: 1 }, token: (c.buyer as CheckoutBuyer).token }),
+        onAnswer: (body, c) => {
+          const appConfig = dataOf(body)?.config
+          const made = appConfig ? sandboxNotification(ctx.config, 'wxpay', appConfig as never, Date.now()) : null
+          c.notice = made && 'fields' in made ? toWxXml(made.fields) : ''
+        },
+      },
+      { path: paths.notify, next: (c) => ({ body: c.notice ?? '', contentType: 'text/xml' }) },
+    ],
+  })
+  const counted = await paidOnce(l.db, shopId)
+  // Closed again, so the scenarios after this one see the shops they saw before.
+  await l.db.updateTable('shops').set({ is_open: 0 }).where('id', '=', shopId).execute()
+  return { run, flows, ...counted }
+}
+
+/** Scenario 3: order creation through the payment notification, against the same writes in raw transactions. */
+async function orderScenario(l: Lane): Promise<void> {
+  // A few flows each first, so both servers have compiled their paths.
+  await checkoutRun(l, l.ours.port, OUR_FLOW, 2)
+  await checkoutRun(l, l.raw.port, RAW_FLOW, 2)
+  const perConnection = Math.max(1, Math.round(ORDER_FLOWS / ORDER_CONNECTIONS))
+  const ours = await checkoutRun(l, l.ours.port, OUR_FLOW, perConnection)
+  const raw = await checkoutRun(l, l.raw.port, RAW_FLOW, perConnection)
+  const exact = ours.created === ours.flows && ours.paid === ours.created
+  pair(
+    `${l.label} 3. order creation through the payment notification`,
+    ours.run,
+    raw.run,
+    `${ours.flows} flows of 3 requests on ${ORDER_CONNECTIONS} connections; ${exact ? 'every order paid exactly once' : 'NOT every order paid exactly once'}: ${ours.paid} of ${ours.created} orders (raw ${raw.paid} of ${raw.created})`,
+  )
+}
+
 /** Scenario 4: merchants polling every 3 s (open loop), alone and beside the feed at half its load. */
 async function pollScenario(l: Lane): Promise<void> {
   const merchants = (await pollingMerchants(fixtureContext(l.db), Math.min(POLL_MERCHANTS, 15_000))).map((m) => m.token)
@@ -191,18 +292,20 @@ async function coldStart(): Promise<void> {
 async function serverLane(label: string, databaseUrl: string | null, withPoll: boolean): Promise<void> {
   const l = await openLane(label, databaseUrl)
   try {
-    await feed(l, 10)
-    await feed(l, 100)
-    await raceScenario(l, label === 'SQLite' ? RACE_RUNS : Math.min(RACE_RUNS, 3))
-    if (withPoll) await pollScenario(l)
+    if (wanted(1)) await feed(l, 10)
+    if (wanted(1)) await feed(l, 100)
+    if (wanted(2)) await raceScenario(l, label === 'SQLite' ? RACE_RUNS : Math.min(RACE_RUNS, 3))
+    if (wanted(3)) await orderScenario(l)
+    if (withPoll && wanted(4)) await pollScenario(l)
     facts[`server RSS after the ${label} run`] = `${l.ours.rssMb().toFixed(0)} MB`
   } finally {
     await closeLane(l)
   }
 }
 
-if (process.env.BENCH_SERVER !== '0') {
-  await coldStart()
+const withServer = process.env.BENCH_SERVER !== '0'
+if (withServer) {
+  if (wanted(0)) await coldStart()
   await serverLane('SQLite', null, true)
   if (pgBase) {
     const url = await freshPostgres()
@@ -214,8 +317,9 @@ if (process.env.BENCH_SERVER !== '0') {
   }
 }
 const app = process.env.BENCH_APP === '0' ? null : await measureApp()
-// A run without the server scenarios only prints: the report keeps the last full run.
-if (process.env.BENCH_SERVER !== '0') {
+if (only || !withServer) {
+  console.log(`\n${only ? 'BENCH_SCENARIOS is set' : 'BENCH_SERVER=0'}: docs/performance.md is left as it was`)
+} else {
   writeReport(path.join(root, 'docs/performance.md'), rows, facts, app)
   console.log('\nwritten: docs/performance.md')
 }

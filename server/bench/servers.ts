@@ -69,9 +69,12 @@ export async function startServer(args: string[], env: Record<string, string>, l
   }
 }
 
+/** BENCH_PROFILE_DIR=dir writes a CPU profile of each of our servers there (for finding where the time goes). */
+const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE_DIR)}`] : []
+
 /** Our server, compiled, started the way `npm start` starts it (the builds are current by then). */
 export function startOurs(dataDir: string, databaseUrl: string, extra: Record<string, string> = {}) {
-  return startServer(['scripts/start.mjs'], { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...extra }, path.join(dataDir, 'ours.log'))
+  return startServer([...profile, 'scripts/start.mjs'], { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...extra }, path.join(dataDir, 'ours.log'))
 }
 
 export function startRaw(dataDir: string, databaseUrl: string) {

@@ -1,15 +1,25 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Database } from './types.js'
 
 export type Db = Kysely<Database>
 
-// node-postgres hands back bigint and numeric columns as text; our bigints are millisecond times and counts.
-pg.types.setTypeParser(20, (v) => Number(v))
-pg.types.setTypeParser(1700, (v) => Number(v))
+const require = createRequire(import.meta.url)
+
+/**
+ * node-postgres, loaded on first use: a server on SQLite never pays for loading it at start. It hands back bigint
+ * and numeric columns as text; our bigints are millisecond times and counts.
+ */
+function postgresDriver(): typeof pg {
+  const driver = require('pg') as typeof pg
+  driver.types.setTypeParser(20, (v) => Number(v))
+  driver.types.setTypeParser(1700, (v) => Number(v))
+  return driver
+}
 
 /**
  * Kysely prepares every query anew; preparing is most of the cost of a small SQLite query. Our queries are
@@ -50,7 +60,7 @@ export function createDb(databaseUrl: string): Db {
     sqlite.pragma('busy_timeout = 5000')
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   }
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 20 })
+  const pool = new (postgresDriver().Pool)({ connectionString: databaseUrl, max: 20 })
   // An idle connection that the database drops (restart, failover) must not take the process down;
   // the pool replaces it on the next query.
   pool.on('error', (err) => console.error(`idle database connection closed: ${err.message}`))

@@ -38,16 +38,17 @@ export function prepared<P extends Params, R>(build: (db: Db, p: P) => Compilabl
   // Per dialect adapter: a transaction shares its database's adapter, and so its templates.
   const templates = new WeakMap<object, Map<string, Template>>()
 
-  const shapeOf = (params: P) =>
-    Object.keys(params)
-      .sort()
-      .map((k) => {
-        const v = params[k]
-        if (fixed.has(k)) return `${k}=${JSON.stringify(v)}`
-        if (v === null || v === undefined) return `${k}:null`
-        return Array.isArray(v) ? `${k}[${v.length}]` : k
-      })
-      .join(',')
+  // Runs on every call, so no sorting and no arrays: the same keys in another order are just another shape.
+  const shapeOf = (params: P) => {
+    let shape = ''
+    for (const k in params) {
+      const v = params[k]
+      if (fixed.has(k)) shape += `${k}=${JSON.stringify(v)},`
+      else if (v === null || v === undefined) shape += `${k}:null,`
+      else shape += Array.isArray(v) ? `${k}[${v.length}],` : `${k},`
+    }
+    return shape
+  }
 
   const slotsFor = (params: P): P => {
     const slots: Params = {}

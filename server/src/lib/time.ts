@@ -1,6 +1,10 @@
 /** Shops keep China time; times are stored as UTC milliseconds. */
 export const SHOP_TIME_ZONE = 'Asia/Shanghai'
 
+export const HOUR_MS = 3_600_000
+export const DAY_MS = 24 * HOUR_MS
+export const DAY_MINUTES = 24 * 60
+
 const parts = new Intl.DateTimeFormat('en-CA', {
   timeZone: SHOP_TIME_ZONE,
   year: 'numeric',
@@ -12,9 +16,46 @@ const parts = new Intl.DateTimeFormat('en-CA', {
   hourCycle: 'h23',
 })
 
-function fields(ms: number): Record<string, string> {
+function intlFields(ms: number): Record<string, string> {
   return Object.fromEntries(parts.formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
 }
+
+const QUARTER_MS = 15 * 60_000
+let offsetQuarter = Number.NaN
+let offsetMs = 0
+
+/**
+ * The zone's offset from UTC at `ms`. Zones change offset only on quarter hours, so one Intl call (tens of
+ * microseconds, and a checkout needs a dozen of these) serves the whole quarter hour.
+ */
+function offsetAt(ms: number): number {
+  const quarter = Math.floor(ms / QUARTER_MS)
+  if (quarter !== offsetQuarter) {
+    const start = quarter * QUARTER_MS
+    const f = intlFields(start)
+    offsetMs = Date.UTC(Number(f.year), Number(f.month) - 1, Number(f.day), Number(f.hour), Number(f.minute), Number(f.second)) - start
+    offsetQuarter = quarter
+  }
+  return offsetMs
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The shop-time calendar fields of `ms`, as Intl writes them. */
+export function fields(ms: number): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string> {
+  const d = new Date(ms + offsetAt(ms))
+  return {
+    year: String(d.getUTCFullYear()),
+    month: two(d.getUTCMonth() + 1),
+    day: two(d.getUTCDate()),
+    hour: two(d.getUTCHours()),
+    minute: two(d.getUTCMinutes()),
+    second: two(d.getUTCSeconds()),
+  }
+}
+
+/** The same fields straight from Intl (the reference the fast path is checked against). */
+export const referenceFields = intlFields
 
 /** "YYYY-MM-DD HH:mm:ss" in the shop's time zone. */
 export function formatDateTime(ms: number): string {

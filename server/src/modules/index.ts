@@ -12,7 +12,6 @@ import { locationModule } from './location/routes.js'
 import { geoModule } from './geo/routes.js'
 import { shopModule } from './shop/routes.js'
 import { aftersalesModule } from './aftersales/routes.js'
-import { ledgerModule } from './ledger/routes.js'
 import { shopAccountModule } from './shopAccount/routes.js'
 import { merchantOrdersModule } from './merchantOrders/routes.js'
 import { sweepModule } from './sweep/sweep.js'
@@ -23,7 +22,6 @@ export type { Module } from '../http/module.js'
 export const modules: Module[] = [authModule, profileModule, uploadModule, addressModule, orderModule, paymentModule(orderPayments), catalogModule, cartModule, locationModule, geoModule,
   shopModule,
   aftersalesModule,
-  ledgerModule,
   shopAccountModule,
   merchantOrdersModule,
   sweepModule,

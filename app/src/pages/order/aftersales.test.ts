@@ -201,6 +201,26 @@ describe('return and exchange details', () => {
     expect(p.http.requests.filter((r) => r.url.endsWith('/order/retreatDetails'))).toHaveLength(1)
   })
 
+  const exchangeRecord = (chang_state: number, status = 4): ExchangeDetailRecord => ({
+    chang_state, change_time: '2026-12-23 10:00:00', chang_reason: '其他', chang_no: 'S2', status, status_name: '已完成',
+    goods_list: [{ goods_id: 1, goods_img: '/a.jpg', good_name: '蓝莓' }], money: '9.90', count: 1, bus_phone: '0571-1',
+    express_province: '', express_city: '', express_area: '', express_address: '文三路', express_phone: '138', distribution_money: '',
+    remarks: '', all_money: '10.90', discount_money: '1.00', order_info: { id: 4, pay_type: '支付宝' },
+  })
+
+  it('should withdraw an exchange through its own endpoint and show the server\'s new state', async () => {
+    p.http.answerOnce('/order/ChangeDetails', ok(exchangeRecord(1)))
+    p.http.answer('/order/ChangeDetails', ok(exchangeRecord(2)))
+    p.http.answer('/order/cancelChang', ok(null))
+    const page = await mountPage(ExchangeDetailPage, { path: 'pages/order/RechangDetail', query: { orderid: '4' } })
+    await page.wrapper.findAll('button').find((b) => b.text() === '取消换货')!.trigger('click')
+    await flush()
+    expect(p.http.lastData('/order/cancelChang')).toMatchObject({ id: 4 })
+    expect(p.feedback.toastTitles()).toEqual(['取消成功'])
+    expect(page.wrapper.find('.band__state').text()).toBe('已换货')
+    expect(page.wrapper.find('.footer').exists()).toBe(false)
+  })
+
   it('should show both footers for an unpaid exchange that is still open', async () => {
     const detail: ExchangeDetailRecord = {
       chang_state: 1, change_time: '2026-12-23 10:00:00', chang_reason: '其他', chang_no: 'S2', status: 1, status_name: '待付款',

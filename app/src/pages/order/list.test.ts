@@ -103,7 +103,7 @@ describe('order list', () => {
   it('should show the empty state for an empty first page', async () => {
     p.http.answer('/order/orderList', ok([]))
     const page = await open()
-    const current = page.wrapper.findAll('.olist__page')[0]
+    const current = page.wrapper.findAll('.vm-tabs__page')[0]
     expect(current.text()).toContain('您还没有相关订单！')
     expect(current.find('.vm-loadmore').exists()).toBe(false)
   })

@@ -42,7 +42,19 @@ export function useGoodsForm() {
     return null
   }
 
-  return { name, price, zhongliang, danwei, price1, fenlei, fenleiid, fenleilist, loadCategories, chooseCategory, firstProblem }
+  /** What both the listing and the edit request send of the form, as typed; only once firstProblem found none. */
+  function typedFields() {
+    return {
+      price: price.value,
+      unit_price: price1.value,
+      weight: zhongliang.value,
+      company: danwei.value,
+      cid1: fenleiid.value[0]!,
+      cid2: fenleiid.value[1]!,
+    }
+  }
+
+  return { name, price, zhongliang, danwei, price1, fenlei, fenleiid, fenleilist, loadCategories, chooseCategory, firstProblem, typedFields }
 }
 
 export type GoodsForm = ReturnType<typeof useGoodsForm>

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import { createWebShare } from './webShare'
 
 const moments = {
@@ -10,10 +9,13 @@ const moments = {
   imageUrl: '/static/order/share-logo.png',
 }
 
+/** Taps a button of the sandbox sheet once it has loaded. */
 async function tap(text: string) {
-  await nextTick()
-  const button = [...document.querySelectorAll('.vm-share button')].find((b) => b.textContent?.trim() === text) as HTMLElement
-  expect(button, text).toBeTruthy()
+  const button = await vi.waitFor(() => {
+    const found = [...document.querySelectorAll('.vm-share button')].find((b) => b.textContent?.trim() === text) as HTMLElement
+    expect(found, text).toBeTruthy()
+    return found
+  })
   button.click()
 }
 

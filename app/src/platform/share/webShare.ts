@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import type { Share, ShareRequest } from '../types'
-import ShareSheet from './ShareSheet.vue'
 
 export interface ShareFailure {
   errMsg: string
@@ -28,7 +27,9 @@ async function shareNatively(request: ShareRequest): Promise<void> {
   else await navigator.share({ url: absolute(request.imageUrl) })
 }
 
-function shareInSheet(request: ShareRequest): Promise<void> {
+/** The sandbox sheet is loaded when first needed: it stays out of the code the app starts with. */
+async function shareInSheet(request: ShareRequest): Promise<void> {
+  const { default: ShareSheet } = await import('./ShareSheet.vue').catch(() => Promise.reject(fail('sheet unavailable')))
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

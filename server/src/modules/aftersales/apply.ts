@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.js'
 import type { Order } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
 import { yuanToFen } from '../../lib/money.js'
+import { DAY_MS } from '../../lib/time.js'
 import { ownImages } from '../upload/ownUpload.js'
 import { newAfterSalesNo } from '../../lib/numbers.js'
 import { ownOrder } from '../order/read.js'
@@ -19,8 +20,6 @@ export const AfterSalesRefusal = {
   money: '退款金额须大于0且不超过订单金额',
   notOpen: '没有可以撤销的申请',
 } as const
-
-const DAY_MS = 86_400_000
 
 /** Requests are taken for SETTLE_DAYS after receipt; older rows without a receipt time count from their last change. */
 export function windowOpen(o: Order, now: number, settleDays: number): boolean {

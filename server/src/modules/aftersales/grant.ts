@@ -2,13 +2,12 @@ import { AfterSalesType } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import type { AftersalesRequest } from '../../db/types.js'
+import { HOUR_MS } from '../../lib/time.js'
 import { recordRefund } from '../ledger/orders.js'
 import { oweRefund } from '../payment/refunds.js'
 import { lockPayment } from '../payment/state.js'
-import { openRequestsMadeBy } from './repository.js'
+import { openRequestsMadeBy, orderOfRequest } from './repository.js'
 import { closeRequest } from './state.js'
-
-const HOUR_MS = 3_600_000
 
 /**
  * Grants an open request inside the caller's transaction: closed as granted once, and for a return the refund
@@ -22,7 +21,7 @@ export async function grantRequest(
   now: number,
   answer?: string,
 ): Promise<boolean> {
-  const order = await db.selectFrom('orders').select(['id', 'payment_no', 'shop_id']).where('id', '=', request.order_id).executeTakeFirstOrThrow()
+  const order = await orderOfRequest(db, request.order_id)
   await lockPayment(db, order.payment_no)
   if (!(await closeRequest(db, { requestId: request.id, event: 'grant', actor, now, answer }))) return false
   if (request.type === AfterSalesType.refund && request.money > 0) {

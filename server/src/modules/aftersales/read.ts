@@ -7,14 +7,11 @@ import { formatDateTime } from '../../lib/time.js'
 import { ownOrder, payTypeName, withGoods } from '../order/read.js'
 import { shownStatus } from '../order/shown.js'
 import { statusName } from '../order/state.js'
-import { latestRequest, reasonsFor } from './repository.js'
-
-function goodsLines(db: Db, orderId: number) {
-  return db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
-}
+import { goodsOfOrder } from '../order/repository.js'
+import { afterSalesOrdersPage, latestRequest, reasonsFor, shopPhone } from './repository.js'
 
 async function afterSalesGoods(db: Db, orderId: number): Promise<AfterSalesGoods[]> {
-  return (await goodsLines(db, orderId)).map((g) => ({
+  return (await goodsOfOrder(db, orderId)).map((g) => ({
     goods_img: g.img,
     goods_title: g.good_name,
     goods_weight: g.weight,
@@ -39,21 +36,8 @@ export async function refundApplyTwo(ctx: AppContext, buyerId: number, orderId: 
 
 /** The buyer's orders in the after-sales flow (7 and 8), newest first. */
 export async function afterSalesList(ctx: AppContext, buyerId: number, page: number, limit: number) {
-  const orders = await ctx.db
-    .selectFrom('orders')
-    .selectAll()
-    .where('user_id', '=', buyerId)
-    .where('buyer_deleted', '=', 0)
-    .where('status', 'in', [7, 8])
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
+  const orders = await afterSalesOrdersPage(ctx.db, buyerId, page, limit)
   return withGoods(ctx, orders, ctx.now())
-}
-
-async function shopPhone(db: Db, shopId: number): Promise<string> {
-  return (await db.selectFrom('shops').select('phone').where('id', '=', shopId).executeTakeFirst())?.phone ?? ''
 }
 
 function address(o: Order) {
@@ -87,7 +71,7 @@ export async function returnDetails(ctx: AppContext, buyerId: number, orderId: n
       status_name: statusName(status),
       ...address(o),
     },
-    order_goods_info: (await goodsLines(ctx.db, o.id)).map((g) => ({
+    order_goods_info: (await goodsOfOrder(ctx.db, o.id)).map((g) => ({
       img: g.img,
       good_name: g.good_name,
       weight: g.weight,

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
-import type { AftersalesRequest } from '../../db/types.js'
+import type { AftersalesRequest, Order } from '../../db/types.js'
+import { OrderStatus } from '../order/state.js'
 import { AfterSalesState } from './state.js'
 
 export function reasonsFor(db: Db, type: number) {
@@ -53,4 +54,28 @@ export function openRequestsMadeBy(db: Db, madeBy: number, limit: number): Promi
     .orderBy('created_at')
     .limit(limit)
     .execute()
+}
+
+/** What a grant needs of the request's order. */
+export function orderOfRequest(db: Db, orderId: number) {
+  return db.selectFrom('orders').select(['id', 'payment_no', 'shop_id']).where('id', '=', orderId).executeTakeFirstOrThrow()
+}
+
+/** One page of the buyer's orders (not deleted) in the after-sales flow, newest first. */
+export function afterSalesOrdersPage(db: Db, buyerId: number, page: number, limit: number): Promise<Order[]> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', buyerId)
+    .where('buyer_deleted', '=', 0)
+    .where('status', 'in', [OrderStatus.returned, OrderStatus.exchanged])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+}
+
+/** The shop's phone, shown beside the request; empty when the shop is gone. */
+export async function shopPhone(db: Db, shopId: number): Promise<string> {
+  return (await db.selectFrom('shops').select('phone').where('id', '=', shopId).executeTakeFirst())?.phone ?? ''
 }

@@ -3,12 +3,11 @@ import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import { Declined } from '../../http/errors.js'
 import { dataDirSecret } from '../../lib/secret.js'
+import { DAY_MS } from '../../lib/time.js'
 import { countCodesSince, countWrongGuess, deleteCode, deletePhoneCodesBefore, insertCode, lastCodeAt, newestCode, useCode } from './repository.js'
 
 /** What a code is for: 1 registration, 2 log-in. */
 export type CodeType = 1 | 2
-
-export const DAY_MS = 24 * 60 * 60 * 1000
 
 export const BAD_CODE = '验证码错误或已失效'
 /** The refusal of a resend within the interval, with the whole seconds left until the next send. */

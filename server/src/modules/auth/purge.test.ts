@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { sweepOnce } from '../sweep/sweep.js'
-import { DAY_MS } from './codes.js'
+import { DAY_MS } from '../../lib/time.js'
 
 const PHONE = '13712345678'
 

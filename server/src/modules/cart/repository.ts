@@ -135,7 +135,11 @@ export async function removeLine(db: Db, userId: number, goodsId: number): Promi
 }
 
 /** Removes the buyer's lines of these items (they went into an order). */
+const removeLinesQuery = prepared((db, p: { userId: number; goodsIds: number[] }) =>
+  db.deleteFrom('cart_lines').where('user_id', '=', p.userId).where('goods_id', 'in', p.goodsIds),
+)
+
 export async function removeLines(db: Db, userId: number, goodsIds: number[]): Promise<void> {
   if (goodsIds.length === 0) return
-  await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('goods_id', 'in', goodsIds).execute()
+  await removeLinesQuery.changed(db, { userId, goodsIds })
 }

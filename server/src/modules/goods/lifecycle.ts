@@ -65,16 +65,19 @@ export async function releaseGoods(db: Db, o: { goodsId: number; buyerId: number
  * Sells the items the buyer may take (their own hold, or nobody's live hold) in one statement; answers how many
  * were sold. A caller selling several items together compares the count and rolls back when one was lost.
  */
-export async function sellGoods(db: Db, o: { goodsIds: number[]; buyerId: number; now: number }): Promise<number> {
-  if (o.goodsIds.length === 0) return 0
-  const res = await db
+// Every checkout runs this: built once.
+const sellQuery = prepared((db, o: { goodsIds: number[]; buyerId: number; now: number }) =>
+  db
     .updateTable('goods')
     .set({ status: goodsTransitions.sell.to, held_by: o.buyerId, held_until: null, updated_at: o.now })
     .where('id', 'in', o.goodsIds)
     .where('status', 'in', fromStates('sell'))
-    .where(takeableBy(o.buyerId, o.now))
-    .executeTakeFirst()
-  return changed(res)
+    .where(takeableBy(o.buyerId, o.now)),
+)
+
+export async function sellGoods(db: Db, o: { goodsIds: number[]; buyerId: number; now: number }): Promise<number> {
+  if (o.goodsIds.length === 0) return 0
+  return sellQuery.changed(db, { goodsIds: o.goodsIds, buyerId: o.buyerId, now: o.now })
 }
 
 /** Puts sold items back on the shelf, free of any hold (their order was cancelled or lapsed); answers how many. */

@@ -1,7 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { effectOf, isLedgerKind, LedgerKind, ledgerRef, validAmount } from './rules.js'
-import { AfterSalesType } from '@verdimart/contract'
-import { AfterSalesState } from '../../lib/afterSalesState.js'
+import { allEntries, allShopAccounts, allWithdrawals, grantedRefunds, paidOrders } from './repository.js'
 import { WithdrawalStatus } from './withdrawalStatus.js'
 
 export interface Discrepancy {
@@ -17,7 +16,7 @@ export interface Discrepancy {
  */
 export async function checkLedger(db: Db): Promise<Discrepancy[]> {
   const found: Discrepancy[] = []
-  const entries = await db.selectFrom('ledger_entries').select(['shop_id', 'kind', 'amount', 'ref']).execute()
+  const entries = await allEntries(db)
   const sums = new Map<number, { pending: number; available: number }>()
   const byRef = new Map<string, number>()
   for (const e of entries) {
@@ -33,7 +32,7 @@ export async function checkLedger(db: Db): Promise<Discrepancy[]> {
     byRef.set(`${e.kind} ${e.ref}`, e.amount)
   }
 
-  const accounts = await db.selectFrom('shop_accounts').selectAll().execute()
+  const accounts = await allShopAccounts(db)
   const shops = new Set([...sums.keys(), ...accounts.map((a) => a.shop_id)])
   for (const shopId of shops) {
     const s = sums.get(shopId) ?? { pending: 0, available: 0 }
@@ -43,7 +42,7 @@ export async function checkLedger(db: Db): Promise<Discrepancy[]> {
     if (s.pending < 0 || s.available < 0) found.push({ shopId, what: 'balance below zero', expected: 0, actual: Math.min(s.pending, s.available) })
   }
 
-  const withdrawals = await db.selectFrom('withdrawals').select(['id', 'shop_id', 'amount', 'status']).execute()
+  const withdrawals = await allWithdrawals(db)
   for (const w of withdrawals) {
     const ref = ledgerRef.withdrawal(w.id)
     const debit = byRef.get(`${LedgerKind.withdraw} ${ref}`) ?? 0
@@ -61,14 +60,8 @@ export async function checkLedger(db: Db): Promise<Discrepancy[]> {
 /** Every paid order's sale, the refunds of its granted returns, and its settlement, against the entries. */
 async function checkOrders(db: Db, byRef: Map<string, number>): Promise<Discrepancy[]> {
   const found: Discrepancy[] = []
-  const orders = await db.selectFrom('orders').select(['id', 'shop_id', 'money']).where('paid_at', 'is not', null).where('money', '>', 0).execute()
-  const granted = await db
-    .selectFrom('aftersales_requests')
-    .select(['id', 'order_id', 'money'])
-    .where('type', '=', AfterSalesType.refund)
-    .where('state', '=', AfterSalesState.granted)
-    .where('money', '>', 0)
-    .execute()
+  const orders = await paidOrders(db)
+  const granted = await grantedRefunds(db)
   for (const o of orders) {
     const ref = ledgerRef.order(o.id)
     const sale = byRef.get(`${LedgerKind.sale} ${ref}`)

@@ -3,6 +3,7 @@ import { createDb } from '../../db/index.js'
 import { migrateToLatest } from '../../db/migrate.js'
 import { fenToYuan } from '../../lib/money.js'
 import { checkLedger } from './check.js'
+import { countShopAccounts } from './repository.js'
 
 /** `npm run ledger:check`: recomputes every shop's books from their entries; exits 1 when anything differs. */
 async function main(): Promise<number> {
@@ -11,9 +12,9 @@ async function main(): Promise<number> {
   try {
     await migrateToLatest(db)
     const found = await checkLedger(db)
-    const shops = await db.selectFrom('shop_accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const shops = await countShopAccounts(db)
     if (found.length === 0) {
-      console.log(`ledger balanced: ${Number(shops.n)} shop account(s) checked`)
+      console.log(`ledger balanced: ${shops} shop account(s) checked`)
       return 0
     }
     for (const d of found) {

@@ -1,10 +1,10 @@
 import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
-import { AfterSalesState } from '../../lib/afterSalesState.js'
+import { DAY_MS } from '../../lib/time.js'
 import { post, posted } from './ledger.js'
+import { hasOpenRequest, ordersToRecord, saleAndRefundsOf, unsettledReceivedBy } from './repository.js'
 import { LedgerKind, ledgerRef } from './rules.js'
 
-const DAY_MS = 86_400_000
 /** A settlement waits this long past the window's end, so it never races a request made at its last moment. */
 export const SETTLE_GRACE_MS = 60_000
 const BATCH = 100
@@ -12,7 +12,7 @@ const BATCH = 100
 /** The paid orders' money goes to their shops' pending balance, in the payment's own transaction. */
 export async function recordSales(trx: Db, orderIds: readonly number[], now: number): Promise<void> {
   if (orderIds.length === 0) return
-  const orders = await trx.selectFrom('orders').select(['id', 'shop_id', 'money']).where('id', 'in', orderIds).orderBy('id').execute()
+  const orders = await ordersToRecord(trx, orderIds)
   for (const o of orders) {
     if (o.money <= 0) continue
     await post(trx, { shopId: o.shop_id, kind: LedgerKind.sale, amount: o.money, ref: ledgerRef.order(o.id), orderId: o.id, now })
@@ -33,22 +33,8 @@ export async function recordRefund(
 
 /** What of an order's sale is still its own: the sale less the refunds on it. */
 async function unsettledOf(db: Db, orderId: number): Promise<number> {
-  const rows = await db
-    .selectFrom('ledger_entries')
-    .select(['kind', 'amount'])
-    .where('order_id', '=', orderId)
-    .where('kind', 'in', [LedgerKind.sale, LedgerKind.refund])
-    .execute()
+  const rows = await saleAndRefundsOf(db, orderId)
   return rows.reduce((sum, e) => sum + (e.kind === LedgerKind.sale ? e.amount : -e.amount), 0)
-}
-
-function hasOpenRequest(db: Db, orderId: number) {
-  return db
-    .selectFrom('aftersales_requests')
-    .select('id')
-    .where('order_id', '=', orderId)
-    .where('state', '=', AfterSalesState.open)
-    .executeTakeFirst()
 }
 
 /**
@@ -58,28 +44,7 @@ function hasOpenRequest(db: Db, orderId: number) {
 export async function settleDue(ctx: AppContext, now: number): Promise<number> {
   const days = ctx.config.settleDays
   const cutoff = now - days * DAY_MS - (days > 0 ? SETTLE_GRACE_MS : 0)
-  const due = await ctx.db
-    .selectFrom('orders')
-    .innerJoin('ledger_entries as sale', (j) => j.onRef('sale.order_id', '=', 'orders.id').on('sale.kind', '=', LedgerKind.sale))
-    .leftJoin('ledger_entries as settled', (j) => j.onRef('settled.order_id', '=', 'orders.id').on('settled.kind', '=', LedgerKind.settle))
-    .select(['orders.id', 'orders.shop_id'])
-    .where('settled.id', 'is', null)
-    .where('orders.received_at', 'is not', null)
-    .where('orders.received_at', '<=', cutoff)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('aftersales_requests')
-            .select('aftersales_requests.id')
-            .whereRef('aftersales_requests.order_id', '=', 'orders.id')
-            .where('aftersales_requests.state', '=', AfterSalesState.open),
-        ),
-      ),
-    )
-    .orderBy('orders.received_at')
-    .limit(BATCH)
-    .execute()
+  const due = await unsettledReceivedBy(ctx.db, cutoff, BATCH)
   let settled = 0
   for (const o of due) {
     const done = await ctx.db.transaction().execute(async (trx) => {

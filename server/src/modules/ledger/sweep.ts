@@ -1,11 +1,8 @@
-import { sql } from 'kysely'
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
 import { settleDue } from './orders.js'
 import { payOut } from './withdrawal.js'
-import { WithdrawalStatus } from './withdrawalStatus.js'
+import { claimDueWithdrawal, dueWithdrawalIds } from './repository.js'
 
-const SWEEP_INTERVAL_MS = 30_000
 const BATCH = 50
 
 /**
@@ -14,24 +11,10 @@ const BATCH = 50
  */
 export async function retryPayouts(ctx: AppContext): Promise<number> {
   const now = ctx.now()
-  const due = await ctx.db
-    .selectFrom('withdrawals')
-    .select('id')
-    .where('status', '=', WithdrawalStatus.requested)
-    .where('updated_at', '<=', now - ctx.config.payoutRetryMs)
-    .orderBy('id')
-    .limit(BATCH)
-    .execute()
+  const dueBy = now - ctx.config.payoutRetryMs
   let asked = 0
-  for (const { id } of due) {
-    const claimed = await ctx.db
-      .updateTable('withdrawals')
-      .set({ attempts: sql<number>`attempts + 1`, updated_at: now })
-      .where('id', '=', id)
-      .where('status', '=', WithdrawalStatus.requested)
-      .where('updated_at', '<=', now - ctx.config.payoutRetryMs)
-      .returningAll()
-      .executeTakeFirst()
+  for (const id of await dueWithdrawalIds(ctx.db, dueBy, BATCH)) {
+    const claimed = await claimDueWithdrawal(ctx.db, id, dueBy, now)
     if (!claimed) continue
     asked += 1
     await payOut(ctx, claimed)
@@ -40,25 +23,10 @@ export async function retryPayouts(ctx: AppContext): Promise<number> {
 }
 
 /**
- * The ledger's sweep: settles the orders whose window closed and asks again for unanswered payouts. Both are
- * idempotent postings and claims, so several nodes may run it at once.
+ * The ledger's step of the sweep: settles the orders whose window closed and asks again for unanswered payouts.
+ * Both are idempotent postings and claims, so a step run twice does no harm.
  */
-export async function ledgerSweepOnce(ctx: AppContext): Promise<void> {
-  await settleDue(ctx, ctx.now())
+export async function ledgerSweepOnce(ctx: AppContext, now = ctx.now()): Promise<void> {
+  await settleDue(ctx, now)
   await retryPayouts(ctx)
-}
-
-export function startLedgerSweep(app: FastifyInstance, ctx: AppContext): void {
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    ledgerSweepOnce(ctx)
-      .catch((err: unknown) => ctx.log.error({ err }, 'ledger sweep failed'))
-      .finally(() => {
-        running = false
-      })
-  }, SWEEP_INTERVAL_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
 }

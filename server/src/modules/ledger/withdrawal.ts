@@ -1,11 +1,11 @@
-import type { Selectable } from 'kysely'
 import type { AppContext } from '../../context.js'
-import type { Shop, WithdrawalsTable } from '../../db/types.js'
+import type { Shop } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
 import { yuanToFen } from '../../lib/money.js'
 import type { PayoutRequest, PayoutResult } from '../../providers/payout/index.js'
 import { newWithdrawalNo } from '../../lib/numbers.js'
 import { InsufficientBalance, post } from './ledger.js'
+import { insertWithdrawal, markWithdrawalFailed, markWithdrawalPaid, type Withdrawal } from './repository.js'
 import { LedgerKind, ledgerRef } from './rules.js'
 import { WithdrawalStatus } from './withdrawalStatus.js'
 
@@ -20,7 +20,6 @@ export const WithdrawalInfo = {
   noAlipay: '请先在个人信息中填写支付宝账号和姓名',
 } as const
 
-type Withdrawal = Selectable<WithdrawalsTable>
 export type Channel = 1 | 2
 
 /** The shop's payout account for a channel (1 WeChat, 2 Alipay), or null when it is not set. */
@@ -43,24 +42,20 @@ export async function requestWithdrawal(ctx: AppContext, shop: Shop, channel: Ch
   let w: Withdrawal
   try {
     w = await ctx.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('withdrawals')
-        .values({
-          withdrawal_no: newWithdrawalNo(now),
-          shop_id: shop.id,
-          channel,
-          account: to.account,
-          account_name: to.name,
-          amount,
-          status: WithdrawalStatus.requested,
-          provider_ref: null,
-          failure: null,
-          attempts: 1,
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
+      const row = await insertWithdrawal(trx, {
+        withdrawal_no: newWithdrawalNo(now),
+        shop_id: shop.id,
+        channel,
+        account: to.account,
+        account_name: to.name,
+        amount,
+        status: WithdrawalStatus.requested,
+        provider_ref: null,
+        failure: null,
+        attempts: 1,
+        created_at: now,
+        updated_at: now,
+      })
       await post(trx, { shopId: shop.id, kind: LedgerKind.withdraw, amount, ref: ledgerRef.withdrawal(row.id), withdrawalId: row.id, now })
       return row
     })
@@ -103,22 +98,11 @@ export async function payOut(ctx: AppContext, w: Withdrawal): Promise<PayoutOutc
 export async function recordOutcome(ctx: AppContext, w: Withdrawal, result: PayoutResult): Promise<PayoutOutcome> {
   const now = ctx.now()
   if (result.status === 'paid') {
-    await ctx.db
-      .updateTable('withdrawals')
-      .set({ status: WithdrawalStatus.paid, provider_ref: result.providerRef.slice(0, 64), updated_at: now })
-      .where('id', '=', w.id)
-      .where('status', '=', WithdrawalStatus.requested)
-      .execute()
+    await markWithdrawalPaid(ctx.db, w.id, result.providerRef.slice(0, 64), now)
     return 'paid'
   }
   await ctx.db.transaction().execute(async (trx) => {
-    const failed = await trx
-      .updateTable('withdrawals')
-      .set({ status: WithdrawalStatus.failed, failure: result.reason.slice(0, 255), updated_at: now })
-      .where('id', '=', w.id)
-      .where('status', '=', WithdrawalStatus.requested)
-      .executeTakeFirst()
-    if (Number(failed.numUpdatedRows) !== 1) return
+    if (!(await markWithdrawalFailed(trx, w.id, result.reason.slice(0, 255), now))) return
     await post(trx, { shopId: w.shop_id, kind: LedgerKind.withdrawReversal, amount: w.amount, ref: ledgerRef.withdrawal(w.id), withdrawalId: w.id, now })
   })
   ctx.log.warn({ withdrawalNo: w.withdrawal_no, reason: result.reason }, 'payout failed, amount credited back')

@@ -4,15 +4,15 @@ import type { Db } from '../../db/index.js'
 import type { AftersalesRequest, Order } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
 import { formatDateTime } from '../../lib/time.js'
-import { AfterSalesState } from '../aftersales/state.js'
 import { latestRequest } from '../aftersales/repository.js'
 import { detailOf, filterCodes, NO_SUCH_ORDER, withGoods } from '../order/read.js'
 import { shownIn, shownStatus } from '../order/shown.js'
 import { answerStates } from './answerStates.js'
+import { openRequestTypes, shopOrderRow, shopOrdersPage } from './repository.js'
 
 /** One order of the shop, or the refusal: a merchant never reaches another shop's order. */
 export async function shopOrder(db: Db, shopId: number, orderId: number): Promise<Order> {
-  const o = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('shop_id', '=', shopId).executeTakeFirst()
+  const o = await shopOrderRow(db, shopId, orderId)
   if (!o) throw new Declined(NO_SUCH_ORDER)
   return o
 }
@@ -21,18 +21,11 @@ export async function shopOrder(db: Db, shopId: number, orderId: number): Promis
 export async function merchantOrderList(ctx: AppContext, shopId: number, status: number, page: number, limit: number): Promise<MerchantOrderRecord[]> {
   const now = ctx.now()
   const codes = filterCodes(status)
-  let q = ctx.db.selectFrom('orders').selectAll().where('shop_id', '=', shopId)
-  if (codes) q = q.where((eb) => shownIn(eb, codes, now))
-  const orders = await q.orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+  const orders = await shopOrdersPage(ctx.db, shopId, codes && ((eb) => shownIn(eb, codes, now)), page, limit)
   if (orders.length === 0) return []
   const [records, open] = await Promise.all([
     withGoods(ctx, orders, now),
-    ctx.db
-      .selectFrom('aftersales_requests')
-      .select(['order_id', 'type'])
-      .where('order_id', 'in', orders.map((o) => o.id))
-      .where('state', '=', AfterSalesState.open)
-      .execute(),
+    openRequestTypes(ctx.db, orders.map((o) => o.id)),
   ])
   return records.map((r) => ({ ...r, ...answerStates(open.find((x) => x.order_id === r.id)?.type ?? null) }))
 }

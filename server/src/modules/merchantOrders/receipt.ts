@@ -3,10 +3,11 @@ import type { Order, Shop } from '../../db/types.js'
 import { fenToYuan } from '../../lib/money.js'
 import { formatDateTime } from '../../lib/time.js'
 import type { Receipt } from '../../providers/printer/index.js'
+import { goodsOfOrder } from '../order/repository.js'
 
 /** The receipt of an accepted order: shop, number, goods lines, amount, delivery time and address. */
 export async function receiptOf(db: Db, shop: Shop, o: Order, now: number): Promise<Receipt> {
-  const goods = await db.selectFrom('order_goods').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
+  const goods = await goodsOfOrder(db, o.id)
   return {
     shopName: shop.name,
     orderNo: o.order_no,

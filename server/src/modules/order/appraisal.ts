@@ -4,6 +4,7 @@ import { Declined } from '../../http/errors.js'
 import { fenToYuan } from '../../lib/money.js'
 import { ownImages } from '../upload/ownUpload.js'
 import { ownOrder } from './read.js'
+import { appraisalLabels, goodsOfOrder, insertAppraisal, knownLabelIds } from './repository.js'
 import { act, OrderStatus } from './state.js'
 
 export const AppraisalRefusal = {
@@ -16,8 +17,8 @@ const MAX_LABELS = 20
 
 export async function appraisalOptions(ctx: AppContext, buyerId: number, orderId: number): Promise<AppraisalOptions> {
   const o = await ownOrder(ctx.db, buyerId, orderId)
-  const goods = await ctx.db.selectFrom('order_goods').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
-  const labels = await ctx.db.selectFrom('appraisal_labels').select(['id', 'label_name']).orderBy('sort').orderBy('id').execute()
+  const goods = await goodsOfOrder(ctx.db, o.id)
+  const labels = await appraisalLabels(ctx.db)
   return {
     goods: goods.map((g) => ({ goods_img: g.img, goods_title: g.good_name, goods_weight: g.weight, goods_company: g.company, price: fenToYuan(g.price) })),
     label: labels,
@@ -35,7 +36,7 @@ async function pickedLabels(ctx: AppContext, text: string): Promise<number[] | n
   if (!Array.isArray(ids) || ids.length > MAX_LABELS || !ids.every((id) => Number.isInteger(id) && id > 0)) return null
   const unique = [...new Set(ids as number[])]
   if (unique.length === 0) return []
-  const known = await ctx.db.selectFrom('appraisal_labels').select('id').where('id', 'in', unique).execute()
+  const known = await knownLabelIds(ctx.db, unique)
   return known.length === unique.length ? unique : null
 }
 
@@ -50,19 +51,16 @@ export async function appraise(ctx: AppContext, buyerId: number, body: ApiBody<'
     const o = await ownOrder(trx, buyerId, body.id)
     if (o.status !== OrderStatus.awaitingAppraisal) throw new Declined(AppraisalRefusal.notReceived)
     await act(trx, 'buyer', 'appraise', o.id, now, AppraisalRefusal.notReceived)
-    await trx
-      .insertInto('appraisals')
-      .values({
-        order_id: o.id,
-        user_id: buyerId,
-        shop_id: o.shop_id,
-        star: body.star,
-        content: body.evaluate.trim(),
-        labels: JSON.stringify(labels),
-        imgs: imgs.join('|'),
-        created_at: now,
-      })
-      .execute()
+    await insertAppraisal(trx, {
+      order_id: o.id,
+      user_id: buyerId,
+      shop_id: o.shop_id,
+      star: body.star,
+      content: body.evaluate.trim(),
+      labels: JSON.stringify(labels),
+      imgs: imgs.join('|'),
+      created_at: now,
+    })
   })
   return null
 }

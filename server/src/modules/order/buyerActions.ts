@@ -2,17 +2,17 @@ import type { OrderCounts } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import { Declined } from '../../http/errors.js'
+import { DAY_MS } from '../../lib/time.js'
 import { putBackGoods } from '../goods/lifecycle.js'
 import { applyPaymentEvent, lockPayment } from '../payment/state.js'
 import { ownOrder } from './read.js'
+import { buyerStatusCounts, goodsIdsOfOrder, hasUnpaidOrder, hideFromBuyer } from './repository.js'
 import { shownIn } from './shown.js'
 import { act, applyEvent, deletableByBuyer, inAfterSales, OrderStatus } from './state.js'
 
 export const ONLY_UNPAID_CANCEL = '只有待付款的订单可以取消'
 export const ONLY_SENT_RECEIVE = '只有待收货的订单可以确认收货'
 export const NOT_DELETABLE = '该订单当前状态不能删除'
-
-const DAY_MS = 86_400_000
 
 /** The buyer cancels an unpaid order; its items go back on the shelf in the same transaction. */
 export async function cancelOrder(ctx: AppContext, buyerId: number, orderId: number): Promise<null> {
@@ -23,16 +23,9 @@ export async function cancelOrder(ctx: AppContext, buyerId: number, orderId: num
     // The payment before its orders, the lock order every such transaction keeps.
     await lockPayment(trx, o.payment_no)
     await act(trx, 'buyer', 'cancel', o.id, now, ONLY_UNPAID_CANCEL)
-    const lines = await trx.selectFrom('order_goods').select('goods_id').where('order_id', '=', o.id).execute()
-    await putBackGoods(trx, { goodsIds: lines.map((l) => l.goods_id), now })
-    const unpaidLeft = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where('payment_no', '=', o.payment_no)
-      .where('status', '=', OrderStatus.unpaid)
-      .executeTakeFirst()
+    await putBackGoods(trx, { goodsIds: await goodsIdsOfOrder(trx, o.id), now })
     // Nothing left to pay: the payment closes; money that still arrives for it becomes a refund owed.
-    if (!unpaidLeft) await applyPaymentEvent(trx, 'close', o.payment_no)
+    if (!(await hasUnpaidOrder(trx, o.payment_no))) await applyPaymentEvent(trx, 'close', o.payment_no)
   })
   return null
 }
@@ -50,28 +43,15 @@ export async function receiveOrder(ctx: AppContext, buyerId: number, orderId: nu
 export async function deleteOrder(ctx: AppContext, buyerId: number, orderId: number): Promise<null> {
   const now = ctx.now()
   const o = await ownOrder(ctx.db, buyerId, orderId)
-  const r = await ctx.db
-    .updateTable('orders')
-    .set({ buyer_deleted: 1, updated_at: now })
-    .where('id', '=', o.id)
-    .where('buyer_deleted', '=', 0)
-    .where((eb) => shownIn(eb, deletableByBuyer, now))
-    .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Declined(NOT_DELETABLE)
+  if (!(await hideFromBuyer(ctx.db, o.id, (eb) => shownIn(eb, deletableByBuyer, now), now))) throw new Declined(NOT_DELETABLE)
   return null
 }
 
 /** The user centre's counts, expired unpaid orders left out of "待付款". */
 export async function orderCounts(ctx: AppContext, buyerId: number): Promise<OrderCounts> {
   const now = ctx.now()
-  const rows = await ctx.db
-    .selectFrom('orders')
-    .select(['status', (eb) => eb.fn.countAll<number | string>().as('n')])
-    .where('user_id', '=', buyerId)
-    .where('buyer_deleted', '=', 0)
-    .where((eb) => shownIn(eb, [OrderStatus.unpaid, OrderStatus.awaitingReceipt, OrderStatus.completed, OrderStatus.awaitingAppraisal, ...inAfterSales], now))
-    .groupBy('status')
-    .execute()
+  const shown = [OrderStatus.unpaid, OrderStatus.awaitingReceipt, OrderStatus.completed, OrderStatus.awaitingAppraisal, ...inAfterSales]
+  const rows = await buyerStatusCounts(ctx.db, buyerId, (eb) => shownIn(eb, shown, now))
   const n = (codes: readonly number[]) => rows.filter((r) => codes.includes(r.status)).reduce((sum, r) => sum + Number(r.n), 0)
   return {
     stauts1: n([OrderStatus.unpaid]),

@@ -1,5 +1,5 @@
 import { todaySlotStarts } from '@verdimart/contract/rules'
-import { localMinutes } from '../../lib/time.js'
+import { DAY_MINUTES, localMinutes } from '../../lib/time.js'
 import { clockText, estimateMinutes } from './estimate.js'
 
 /**
@@ -8,7 +8,6 @@ import { clockText, estimateMinutes } from './estimate.js'
  * and the next one left out, only the next one at exactly half past), all inside the shops' opening hours.
  */
 
-const DAY_MINUTES = 24 * 60
 /** The order page built its lists a little earlier than the buyer tapped "pay" (and the phone's clock may lag). */
 export const DELIVERY_TOLERANCE_MS = 5 * 60_000
 

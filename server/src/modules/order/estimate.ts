@@ -1,6 +1,4 @@
-import { localMinutes } from '../../lib/time.js'
-
-const DAY_MINUTES = 24 * 60
+import { DAY_MINUTES, localMinutes } from '../../lib/time.js'
 
 /**
  * Delivery as soon as possible in minutes since local midnight: now plus the preparation time, rounded up to ten

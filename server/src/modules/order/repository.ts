@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index.js'
-import type { Order, OrderGoodsTable, OrdersTable } from '../../db/types.js'
+import { prepared } from '../../db/prepared.js'
+import type { AppraisalsTable, Order, OrderGoodsTable, OrdersTable } from '../../db/types.js'
 import { takeableBy } from '../goods/lifecycle.js'
 import { cartLinesWithGoods } from '../cart/repository.js'
 import { OrderStatus, type OrderScope } from './state.js'
@@ -28,9 +29,9 @@ export interface SelectedLine {
   close_time: string
 }
 
-/** The buyer's selected cart lines whose items the buyer can still take, in cart order, with their shop's open flag. */
-export function selectedLines(db: Db, buyerId: number, now: number): Promise<SelectedLine[]> {
-  return cartLinesWithGoods(db, buyerId)
+// A checkout runs these: built once.
+const selectedLinesQuery = prepared((db, p: { buyerId: number; now: number }) =>
+  cartLinesWithGoods(db, p.buyerId)
     .select([
       'goods.unit_price',
       'goods.code',
@@ -44,25 +45,34 @@ export function selectedLines(db: Db, buyerId: number, now: number): Promise<Sel
       'shops.close_time',
     ])
     .where('cart_lines.checked', '=', 1)
-    .where(takeableBy(buyerId, now))
-    .execute()
+    .where(takeableBy(p.buyerId, p.now)),
+)
+
+/** The buyer's selected cart lines whose items the buyer can still take, in cart order, with their shop's open flag. */
+export function selectedLines(db: Db, buyerId: number, now: number): Promise<SelectedLine[]> {
+  return selectedLinesQuery.all(db, { buyerId, now })
 }
 
 /** The buyer's checkouts still waiting for payment inside their window (one payment number covers a checkout's orders). */
-export async function countOpenCheckouts(db: Db, buyerId: number, now: number): Promise<number> {
-  const row = await db
+const openCheckoutsQuery = prepared((db, p: { buyerId: number; now: number }) =>
+  db
     .selectFrom('orders')
     .select(sql<number>`count(distinct payment_no)`.as('n'))
-    .where('user_id', '=', buyerId)
+    .where('user_id', '=', p.buyerId)
     .where('status', '=', OrderStatus.unpaid)
-    .where('expires_at', '>', now)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('expires_at', '>', p.now),
+)
+
+export async function countOpenCheckouts(db: Db, buyerId: number, now: number): Promise<number> {
+  return Number((await openCheckoutsQuery.first(db, { buyerId, now }))?.n ?? 0)
 }
 
+const insertOrderQuery = prepared((db, order: Insertable<OrdersTable>) => db.insertInto('orders').values(order).returning('id'))
+
 export async function insertOrder(db: Db, order: Insertable<OrdersTable>): Promise<number> {
-  const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
-  return id
+  const row = await insertOrderQuery.first(db, order)
+  if (!row) throw new Error(`order ${order.order_no} was not stored`)
+  return row.id
 }
 
 export async function insertOrderGoods(db: Db, lines: Insertable<OrderGoodsTable>[]): Promise<void> {
@@ -106,4 +116,57 @@ export function buyerOrdersPage(db: Db, buyerId: number, filter: OrderScope | nu
   let q = db.selectFrom('orders').selectAll().where('user_id', '=', buyerId).where('buyer_deleted', '=', 0)
   if (filter) q = q.where(filter)
   return q.orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+}
+
+export async function goodsIdsOfOrder(db: Db, orderId: number): Promise<number[]> {
+  const rows = await db.selectFrom('order_goods').select('goods_id').where('order_id', '=', orderId).execute()
+  return rows.map((r) => r.goods_id)
+}
+
+/** Whether any order of the payment is still unpaid. */
+export async function hasUnpaidOrder(db: Db, paymentNo: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('payment_no', '=', paymentNo)
+    .where('status', '=', OrderStatus.unpaid)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Hides the order from its buyer's lists when it is in `scope` and still shown; false when it was not. */
+export async function hideFromBuyer(db: Db, orderId: number, scope: OrderScope, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ buyer_deleted: 1, updated_at: now })
+    .where('id', '=', orderId)
+    .where('buyer_deleted', '=', 0)
+    .where(scope)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** The buyer's orders (not deleted) in `scope`, counted per status. */
+export function buyerStatusCounts(db: Db, buyerId: number, scope: OrderScope) {
+  return db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('user_id', '=', buyerId)
+    .where('buyer_deleted', '=', 0)
+    .where(scope)
+    .groupBy('status')
+    .execute()
+}
+
+export function appraisalLabels(db: Db) {
+  return db.selectFrom('appraisal_labels').select(['id', 'label_name']).orderBy('sort').orderBy('id').execute()
+}
+
+/** Which of these label ids exist. */
+export async function knownLabelIds(db: Db, ids: number[]): Promise<number[]> {
+  return (await db.selectFrom('appraisal_labels').select('id').where('id', 'in', ids).execute()).map((r) => r.id)
+}
+
+export async function insertAppraisal(db: Db, appraisal: Insertable<AppraisalsTable>): Promise<void> {
+  await db.insertInto('appraisals').values(appraisal).execute()
 }

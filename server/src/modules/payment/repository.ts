@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 import type { Refund } from '../../db/types.js'
 import { AttemptStatus, RefundStatus } from './state.js'
 
@@ -9,8 +10,11 @@ export function findPayment(db: Db, paymentNo: string) {
   return db.selectFrom('payments').selectAll().where('payment_no', '=', paymentNo).executeTakeFirst()
 }
 
+// The queries of a checkout's payment (parameters, then the notification) are built once: they run for every order.
+const attemptByNo = prepared((db, p: { attemptNo: string }) => db.selectFrom('payment_attempts').selectAll().where('attempt_no', '=', p.attemptNo))
+
 export function findAttempt(db: Db, attemptNo: string) {
-  return db.selectFrom('payment_attempts').selectAll().where('attempt_no', '=', attemptNo).executeTakeFirst()
+  return attemptByNo.first(db, { attemptNo })
 }
 
 /** The attempt whose money paid the order. */
@@ -161,14 +165,20 @@ export interface OrderForPayment {
 
 const ORDER_FIELDS = ['id', 'payment_no', 'user_id', 'status', 'money', 'pay_type', 'expires_at'] as const
 
+const ordersOfPaymentQuery = prepared((db, p: { paymentNo: string }) =>
+  db.selectFrom('orders').select(ORDER_FIELDS).where('payment_no', '=', p.paymentNo).orderBy('id'),
+)
+
+const ordersByIdsQuery = prepared((db, p: { ids: number[] }) => db.selectFrom('orders').select(ORDER_FIELDS).where('id', 'in', p.ids).orderBy('id'))
+
 /** The payment's orders the buyer has not deleted, in id order. */
 export function ordersOfPayment(db: Db, paymentNo: string): Promise<OrderForPayment[]> {
-  return db.selectFrom('orders').select(ORDER_FIELDS).where('payment_no', '=', paymentNo).orderBy('id').execute()
+  return ordersOfPaymentQuery.all(db, { paymentNo })
 }
 
 export function ordersByIds(db: Db, ids: number[]): Promise<OrderForPayment[]> {
   if (ids.length === 0) return Promise.resolve([])
-  return db.selectFrom('orders').select(ORDER_FIELDS).where('id', 'in', ids).orderBy('id').execute()
+  return ordersByIdsQuery.all(db, { ids })
 }
 
 export function ownOrder(db: Db, buyerId: number, orderId: number): Promise<OrderForPayment | undefined> {
@@ -181,52 +191,72 @@ export function ownOrder(db: Db, buyerId: number, orderId: number): Promise<Orde
     .executeTakeFirst()
 }
 
+const ownPaymentQuery = prepared((db, p: { paymentNo: string; buyerId: number }) =>
+  db.selectFrom('payments').selectAll().where('payment_no', '=', p.paymentNo).where('user_id', '=', p.buyerId),
+)
+
 export function ownPayment(db: Db, buyerId: number, paymentNo: string) {
-  return db.selectFrom('payments').selectAll().where('payment_no', '=', paymentNo).where('user_id', '=', buyerId).executeTakeFirst()
+  return ownPaymentQuery.first(db, { paymentNo, buyerId })
 }
 
+const setPayTypeQuery = prepared((db, p: { paymentNo: string; payType: number }) =>
+  db.updateTable('payments').set({ pay_type: p.payType }).where('payment_no', '=', p.paymentNo),
+)
+
 export async function setPaymentPayType(db: Db, paymentNo: string, payType: number): Promise<void> {
-  await db.updateTable('payments').set({ pay_type: payType }).where('payment_no', '=', paymentNo).execute()
+  await setPayTypeQuery.changed(db, { paymentNo, payType })
 }
+
+const openAttemptQuery = prepared((db, p: { paymentNo: string; orderKey: string; payType: number }) =>
+  db
+    .selectFrom('payment_attempts')
+    .selectAll()
+    .where('payment_no', '=', p.paymentNo)
+    .where('order_ids', '=', p.orderKey)
+    .where('pay_type', '=', p.payType)
+    .where('status', '=', AttemptStatus.open)
+    .orderBy('id', 'desc'),
+)
 
 /** An open attempt of the payment for exactly these orders with this provider. */
 export function openAttemptFor(db: Db, paymentNo: string, orderKey: string, payType: number) {
-  return db
-    .selectFrom('payment_attempts')
-    .selectAll()
-    .where('payment_no', '=', paymentNo)
-    .where('order_ids', '=', orderKey)
-    .where('pay_type', '=', payType)
-    .where('status', '=', AttemptStatus.open)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
+  return openAttemptQuery.first(db, { paymentNo, orderKey, payType })
 }
+
+type NewAttempt = { attempt_no: string; payment_no: string; pay_type: number; amount: number; order_ids: string; created_at: number; expires_at: number }
+
+const insertAttemptQuery = prepared((db, a: NewAttempt) =>
+  db
+    .insertInto('payment_attempts')
+    .values({ ...a, status: AttemptStatus.open, provider_txn: null, paid_at: null })
+    .returningAll(),
+)
+
+const attemptOrdersQuery = prepared((db, p: { attemptId: number; orderIds: number[] }) =>
+  db.insertInto('payment_attempt_orders').values(p.orderIds.map((_, i) => ({ attempt_id: p.attemptId, order_id: p.orderIds[i]! }))),
+)
 
 export async function insertAttempt(
   db: Db,
   a: { attempt_no: string; payment_no: string; pay_type: number; amount: number; order_ids: number[]; created_at: number; expires_at: number },
 ) {
-  const row = await db
-    .insertInto('payment_attempts')
-    .values({ ...a, order_ids: a.order_ids.join(','), status: AttemptStatus.open, provider_txn: null, paid_at: null })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('payment_attempt_orders')
-    .values(a.order_ids.map((order_id) => ({ attempt_id: row.id, order_id })))
-    .execute()
+  const row = await insertAttemptQuery.first(db, { ...a, order_ids: a.order_ids.join(',') })
+  if (!row) throw new Error(`attempt ${a.attempt_no} was not stored`)
+  await attemptOrdersQuery.changed(db, { attemptId: row.id, orderIds: a.order_ids })
   return row
 }
 
+const closeAttemptQuery = prepared((db, p: { id: number; status: number; txnId: string; now: number }) =>
+  db
+    .updateTable('payment_attempts')
+    .set({ status: p.status, provider_txn: p.txnId, paid_at: p.now })
+    .where('id', '=', p.id)
+    .where('status', '=', AttemptStatus.open),
+)
+
 /** Closes an open attempt as paid, or as owed back; answers whether it was still open. */
 export async function closeAttempt(db: Db, id: number, status: number, txnId: string, now: number): Promise<boolean> {
-  const res = await db
-    .updateTable('payment_attempts')
-    .set({ status, provider_txn: txnId, paid_at: now })
-    .where('id', '=', id)
-    .where('status', '=', AttemptStatus.open)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+  return (await closeAttemptQuery.changed(db, { id, status, txnId, now })) === 1
 }
 
 export const attemptOrderIds = (orderIds: string): number[] => orderIds.split(',').filter(Boolean).map(Number)
@@ -243,7 +273,8 @@ export function attemptThatPaid(db: Db, orderIds: number[], exceptId: number) {
     .executeTakeFirst()
 }
 
-export interface NewNotification {
+// A type, not an interface: prepared queries take plain records.
+export type NewNotification = {
   provider: string
   payment_no: string
   attempt_no: string | null
@@ -253,18 +284,24 @@ export interface NewNotification {
   created_at: number
 }
 
-/** Records a notification once per (provider, transaction); answers whether this was the first time. */
-export async function recordNotification(db: Db, n: NewNotification): Promise<boolean> {
-  const res = await db
+const recordNotificationQuery = prepared((db, n: NewNotification) =>
+  db
     .insertInto('payment_notifications')
     .values({ ...n, outcome: '' })
-    .onConflict((oc) => oc.columns(['provider', 'txn_id']).doNothing())
-    .executeTakeFirst()
-  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1
+    .onConflict((oc) => oc.columns(['provider', 'txn_id']).doNothing()),
+)
+
+/** Records a notification once per (provider, transaction); answers whether this was the first time. */
+export async function recordNotification(db: Db, n: NewNotification): Promise<boolean> {
+  return (await recordNotificationQuery.changed(db, n)) === 1
 }
 
+const outcomeQuery = prepared((db, p: { provider: string; txnId: string; outcome: string }) =>
+  db.updateTable('payment_notifications').set({ outcome: p.outcome }).where('provider', '=', p.provider).where('txn_id', '=', p.txnId),
+)
+
 export async function setNotificationOutcome(db: Db, provider: string, txnId: string, outcome: string): Promise<void> {
-  await db.updateTable('payment_notifications').set({ outcome }).where('provider', '=', provider).where('txn_id', '=', txnId).execute()
+  await outcomeQuery.changed(db, { provider, txnId, outcome })
 }
 
 /** The first notification that came for an attempt (its transaction id is the trade's). */

@@ -2,6 +2,7 @@ import type { Updateable } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { PaymentsTable } from '../../db/types.js'
 import { isPostgres } from '../../db/portable.js'
+import { prepared } from '../../db/prepared.js'
 
 /**
  * The payment of a checkout and its state machine. Every change of `payments.status` is one of these events,
@@ -47,15 +48,22 @@ export async function applyPaymentEvent(
   paymentNo: string,
   also: Omit<Updateable<PaymentsTable>, 'status' | 'id' | 'payment_no'> = {},
 ): Promise<boolean> {
-  const { from, to } = paymentTransitions[event]
-  const res = await db
-    .updateTable('payments')
-    .set({ ...also, status: to })
-    .where('payment_no', '=', paymentNo)
-    .where('status', 'in', from as readonly number[])
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+  return (await paymentEventQuery.changed(db, { ...also, event, paymentNo })) === 1
 }
+
+// Paying runs this for every order: built once per event and set of columns.
+const paymentEventQuery = prepared(
+  (db, p: Omit<Updateable<PaymentsTable>, 'status' | 'id' | 'payment_no'> & { event: PaymentEvent; paymentNo: string }) => {
+    const { event, paymentNo, ...also } = p
+    const { from, to } = paymentTransitions[event]
+    return db
+      .updateTable('payments')
+      .set({ ...also, status: to })
+      .where('payment_no', '=', paymentNo)
+      .where('status', 'in', from as readonly number[])
+  },
+  { fixed: ['event'] },
+)
 
 /**
  * Locks the payment row until the transaction ends. Every transaction that touches a payment and its orders
@@ -67,23 +75,23 @@ export async function lockPayment(db: Db, paymentNo: string): Promise<void> {
   await db.selectFrom('payments').select('id').where('payment_no', '=', paymentNo).forUpdate().execute()
 }
 
+type NewPayment = { paymentNo: string; buyerId: number; amountFen: number; now: number; expiresAt: number }
+
+const openPaymentQuery = prepared((db, p: NewPayment) =>
+  db.insertInto('payments').values({
+    payment_no: p.paymentNo,
+    user_id: p.buyerId,
+    amount: p.amountFen,
+    pay_type: null,
+    status: PaymentStatus.unpaid,
+    provider_txn: null,
+    created_at: p.now,
+    expires_at: p.expiresAt,
+    paid_at: null,
+  }),
+)
+
 /** A new payment: unpaid until a verified notification pays it. */
-export async function openPayment(
-  db: Db,
-  p: { paymentNo: string; buyerId: number; amountFen: number; now: number; expiresAt: number },
-): Promise<void> {
-  await db
-    .insertInto('payments')
-    .values({
-      payment_no: p.paymentNo,
-      user_id: p.buyerId,
-      amount: p.amountFen,
-      pay_type: null,
-      status: PaymentStatus.unpaid,
-      provider_txn: null,
-      created_at: p.now,
-      expires_at: p.expiresAt,
-      paid_at: null,
-    })
-    .execute()
+export async function openPayment(db: Db, p: NewPayment): Promise<void> {
+  await openPaymentQuery.changed(db, { paymentNo: p.paymentNo, buyerId: p.buyerId, amountFen: p.amountFen, now: p.now, expiresAt: p.expiresAt })
 }

@@ -4,6 +4,7 @@ import { Declined } from '../../http/errors.js'
 import { yuanToFen } from '../../lib/money.js'
 import { ownUploads } from '../upload/repository.js'
 import { STORED_NAME } from '../upload/kinds.js'
+import { isSubCategoryOf } from './goodsRepository.js'
 
 /** Checks of what the merchant typed; the screens send the texts unchanged, so the server decides. */
 export const GoodsRefusal = {
@@ -74,8 +75,7 @@ export async function checkOwnUploads(db: Db, userId: number, urls: string[], me
 
 async function checkCategories(db: Db, cid1: number | undefined, cid2: number | undefined): Promise<{ cid1: number; cid2: number }> {
   if (cid1 === undefined || cid2 === undefined) throw new Declined(GoodsRefusal.category)
-  const sub = await db.selectFrom('categories').select(['id']).where('id', '=', cid2).where('parent_id', '=', cid1).executeTakeFirst()
-  if (!sub) throw new Declined(GoodsRefusal.category)
+  if (!(await isSubCategoryOf(db, cid2, cid1))) throw new Declined(GoodsRefusal.category)
   return { cid1, cid2 }
 }
 

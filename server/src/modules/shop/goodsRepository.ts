@@ -48,6 +48,38 @@ export function anySubCategory(db: Db): Promise<{ id: number; parent_id: number 
   return db.selectFrom('categories').select(['id', 'parent_id']).where('parent_id', 'is not', null).orderBy('id').limit(1).executeTakeFirst()
 }
 
+export interface CategoryRow {
+  id: number
+  parent_id: number | null
+  name: string
+  logo: string
+}
+
+/** Categories in their order: all of them, the main ones (`null`) or the sub-categories of one. */
+export function categories(db: Db, parentId?: number | null): Promise<CategoryRow[]> {
+  let q = db.selectFrom('categories').select(['id', 'parent_id', 'name', 'logo'])
+  if (parentId !== undefined) q = q.where('parent_id', parentId === null ? 'is' : '=', parentId)
+  return q.orderBy('sort').orderBy('id').execute()
+}
+
+/** Whether `cid2` is a sub-category of `cid1`. */
+export async function isSubCategoryOf(db: Db, cid2: number, cid1: number): Promise<boolean> {
+  const sub = await db.selectFrom('categories').select(['id']).where('id', '=', cid2).where('parent_id', '=', cid1).executeTakeFirst()
+  return sub !== undefined
+}
+
+/** The shop's goods on the shelf per category, by the column that files them (cid1 or cid2), optionally of one main category. */
+export async function shelfCounts(db: Db, shopId: number, column: 'cid1' | 'cid2', cid1?: number): Promise<Map<number, number>> {
+  let q = db
+    .selectFrom('goods')
+    .select([`goods.${column} as cid`, sql<number>`count(*)`.as('n')])
+    .where('goods.shop_id', '=', shopId)
+    .where('goods.status', '=', GoodsStatus.onShelf)
+  if (cid1 !== undefined) q = q.where('goods.cid1', '=', cid1)
+  const rows = await q.groupBy(`goods.${column}`).execute()
+  return new Map(rows.map((r) => [r.cid, Number(r.n)]))
+}
+
 export async function insertDraft(db: Db, o: { shopId: number; video: string; cid1: number; cid2: number; now: number }): Promise<number> {
   const { id } = await db
     .insertInto('goods')

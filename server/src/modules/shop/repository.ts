@@ -1,3 +1,4 @@
+import { OrderStatus } from '@verdimart/contract'
 import type { Db } from '../../db/index.js'
 import type { Shop } from '../../db/types.js'
 
@@ -11,4 +12,35 @@ export async function setShopOpen(db: Db, shopId: number, isOpen: 1 | 2): Promis
 
 export async function setShopHours(db: Db, shopId: number, openTime: string, closeTime: string): Promise<void> {
   await db.updateTable('shops').set({ open_time: openTime, close_time: closeTime }).where('id', '=', shopId).execute()
+}
+
+/**
+ * The oldest-announced paid order of the merchant's shop that is due for the bell: never announced, or announced
+ * before `cutoff` and still not accepted. Served by the shops owner index and orders_bell, so a poll with
+ * nothing new is one indexed read.
+ */
+export function dueBellOrder(db: Db, ownerId: number, cutoff: number) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('shops', 'shops.id', 'orders.shop_id')
+    .select(['orders.id', 'orders.bell_at'])
+    .where('shops.owner_id', '=', ownerId)
+    .where('shops.is_tips', '=', 1)
+    .where('orders.status', '=', OrderStatus.awaitingAcceptance)
+    .where('orders.bell_at', '<=', cutoff)
+    .orderBy('orders.bell_at')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** Compare-and-set on bell_at: of several devices polling one shop, exactly one takes each announcement. */
+export async function claimBell(db: Db, orderId: number, seen: number, now: number): Promise<boolean> {
+  const res = await db
+    .updateTable('orders')
+    .set({ bell_at: now })
+    .where('id', '=', orderId)
+    .where('bell_at', '=', seen)
+    .where('status', '=', OrderStatus.awaitingAcceptance)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
 }

@@ -5,28 +5,12 @@ import { fenToYuan } from '../../lib/money.js'
 import { startOfLocalDay } from '../../lib/time.js'
 import { balancesOf } from '../ledger/ledger.js'
 import { payoutAccount } from '../ledger/withdrawal.js'
-
-interface Turnover {
-  num: number
-  money: number
-}
-
-/** Paid orders (from their payment on, whatever happened after) since `from`, or in all. */
-async function turnover(ctx: AppContext, shopId: number, from?: number): Promise<Turnover> {
-  let q = ctx.db
-    .selectFrom('orders')
-    .select((eb) => [eb.fn.countAll<number>().as('num'), eb.fn.sum<number | null>('money').as('money')])
-    .where('shop_id', '=', shopId)
-    .where('paid_at', 'is not', null)
-  if (from !== undefined) q = q.where('paid_at', '>=', from)
-  const row = await q.executeTakeFirstOrThrow()
-  return { num: Number(row.num), money: Number(row.money ?? 0) }
-}
+import { paidTurnover, setShopSwitch } from './repository.js'
 
 export async function accountOf(ctx: AppContext, shop: Shop): Promise<BusinessAccount> {
   const [all, today, balances] = await Promise.all([
-    turnover(ctx, shop.id),
-    turnover(ctx, shop.id, startOfLocalDay(ctx.now())),
+    paidTurnover(ctx.db, shop.id),
+    paidTurnover(ctx.db, shop.id, startOfLocalDay(ctx.now())),
     balancesOf(ctx.db, shop.id),
   ])
   const canPayOut = payoutAccount(shop, 1) !== null || payoutAccount(shop, 2) !== null
@@ -43,5 +27,5 @@ export async function accountOf(ctx: AppContext, shop: Shop): Promise<BusinessAc
 }
 
 export async function setSwitch(ctx: AppContext, shop: Shop, which: 'is_printer' | 'is_tips', value: 1 | 2): Promise<void> {
-  await ctx.db.updateTable('shops').set({ [which]: value }).where('id', '=', shop.id).execute()
+  await setShopSwitch(ctx.db, shop.id, which, value)
 }

@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.js'
 import type { Shop } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
 import { isOwnImage } from '../upload/ownUpload.js'
+import { saveShopProfile } from './repository.js'
 
 export const BAD_PICTURE = '店铺图片请重新上传'
 
@@ -17,20 +18,16 @@ export async function updateProfile(db: Db, uploadDir: string, shop: Shop, form:
   const problem = shopProfileProblem(form)
   if (problem) throw new Declined(problem)
   if (!acceptablePicture(uploadDir, form.headimgurl, shop.img)) throw new Declined(BAD_PICTURE)
-  await db
-    .updateTable('shops')
-    .set({
-      img: form.headimgurl,
-      phone: form.iphone,
-      name: form.name,
-      contacts: form.contacts,
-      wechat: form.wechat,
-      alipay: form.alipay,
-      alipay_name: form.alipay_name,
-      bank_card: form.bank_card,
-      bank_name: form.bank_name,
-      bank_realname: form.bank_realname,
-    })
-    .where('id', '=', shop.id)
-    .execute()
+  await saveShopProfile(db, shop.id, {
+    img: form.headimgurl,
+    phone: form.iphone,
+    name: form.name,
+    contacts: form.contacts,
+    wechat: form.wechat,
+    alipay: form.alipay,
+    alipay_name: form.alipay_name,
+    bank_card: form.bank_card,
+    bank_name: form.bank_name,
+    bank_realname: form.bank_realname,
+  })
 }

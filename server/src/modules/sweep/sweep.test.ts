@@ -1,12 +1,18 @@
 import { setTimeout as sleep } from 'node:timers/promises'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import type { RefundRequest } from '../../providers/payment/index.js'
+import type { PayoutProvider } from '../../providers/payout/index.js'
 import { sandboxNotification } from '../../providers/payment/sandbox.js'
 import { toWxXml } from '../../providers/payment/wxpay.js'
 import { PaymentStatus, RefundStatus } from '../payment/state.js'
-import { SWEEP_INTERVAL_MS, sweepOnce } from './sweep.js'
+import { SWEEP_INTERVAL_MS, SWEEP_LOCK, sweepOnce } from './sweep.js'
+import { balancesOf } from '../ledger/ledger.js'
+import { WithdrawalStatus } from '../ledger/withdrawalStatus.js'
+import { completedOrder } from '../merchantOrders/testing.js'
 import { addAddress, addGoods, addShop, addUser, putInCart } from '../order/testing.js'
+import { addPayableMerchant, creditAvailable } from '../shopAccount/testing.js'
 
 async function checkout(t: TestApp, shop: number): Promise<{ token: string; paymentNo: string }> {
   const buyer = await addUser(t.ctx)
@@ -14,6 +20,18 @@ async function checkout(t: TestApp, shop: number): Promise<{ token: string; paym
   const address = await addAddress(t.ctx, buyer.id)
   const res = await t.post('/order/order_create', { address_id: address, estimate: '10:30' }, buyer.token)
   return { token: buyer.token, paymentNo: res.data.order_no }
+}
+
+/** Answers nothing the first time it is asked, then pays. */
+function payoutAnsweringLate(): PayoutProvider & { asked: number } {
+  return {
+    name: 'late',
+    asked: 0,
+    async payout() {
+      if (this.asked++ === 0) throw new Error('connect ETIMEDOUT')
+      return { status: 'paid', providerRef: 'TX9' }
+    },
+  }
 }
 
 const statuses = async (t: TestApp) => (await t.ctx.db.selectFrom('orders').select('status').orderBy('id').execute()).map((o) => o.status)
@@ -36,6 +54,23 @@ describe.each(databases)('the sweep (%s)', (kind) => {
     vi.advanceTimersByTime(1)
     for (let i = 0; i < 100 && (await statuses(t))[0] !== 6; i++) await sleep(20)
     expect(await statuses(t)).toEqual([6])
+  })
+
+  it('should settle the shop money that is due and ask again for an unanswered payout on the same timer', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    t = await makeTestApp(kind, { SETTLE_DAYS: '0' }, {}, { payout: payoutAnsweringLate() })
+    const m = await addPayableMerchant(t.ctx)
+    await creditAvailable(t.ctx, m.shopId, 1000)
+    expect((await t.post('/business/withdrawal', { type: 1, money: '10.00' }, m.token)).code).toBe(200)
+    await completedOrder(t, m, 2000)
+    t.clock.advance(t.ctx.config.payoutRetryMs)
+    const withdrawal = async () => (await t.ctx.db.selectFrom('withdrawals').select('status').executeTakeFirstOrThrow()).status
+    vi.advanceTimersByTime(SWEEP_INTERVAL_MS - 1)
+    await sleep(50)
+    expect([await balancesOf(t.ctx.db, m.shopId), await withdrawal()]).toEqual([{ pending: 2000, available: 0 }, WithdrawalStatus.requested])
+    vi.advanceTimersByTime(1)
+    for (let i = 0; i < 100 && (await withdrawal()) !== WithdrawalStatus.paid; i++) await sleep(20)
+    expect([await balancesOf(t.ctx.db, m.shopId), await withdrawal()]).toEqual([{ pending: 0, available: 2000 }, WithdrawalStatus.paid])
   })
 
   it('should settle notifications racing the sweep at the expiry moment: each payment paid, or owed back and refunded once', async () => {
@@ -80,6 +115,41 @@ describe.each(databases)('the sweep (%s)', (kind) => {
       }
     }
     expect(await t.ctx.db.selectFrom('payment_notifications').select('id').execute()).toHaveLength(16)
+  })
+})
+
+describe.runIf(databases.includes('postgres'))('the sweep lock on PostgreSQL', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  it('should leave every step to the node that holds the lock', async () => {
+    t = await makeTestApp('postgres', { SETTLE_DAYS: '0' })
+    const m = await addPayableMerchant(t.ctx)
+    await completedOrder(t, m, 2000)
+    await checkout(t, m.shopId)
+    t.clock.advance(t.ctx.config.paymentWindowMs)
+    let release!: () => void
+    let locked!: () => void
+    const isLocked = new Promise<void>((r) => (locked = r))
+    // Another node's sweep, holding the lock on a connection of its own.
+    const other = t.ctx.db.connection().execute(async (conn) => {
+      await sql`select pg_advisory_lock(${SWEEP_LOCK})`.execute(conn)
+      locked()
+      await new Promise<void>((r) => (release = r))
+      await sql`select pg_advisory_unlock(${SWEEP_LOCK})`.execute(conn)
+    })
+    await isLocked
+    try {
+      expect(await sweepOnce(t.ctx)).toBe(0)
+      expect(await statuses(t)).toEqual([4, 1])
+      expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 2000, available: 0 })
+    } finally {
+      release()
+      await other
+    }
+    expect(await sweepOnce(t.ctx)).toBe(1)
+    expect(await statuses(t)).toEqual([4, 6])
+    expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 0, available: 2000 })
   })
 })
 

@@ -5,9 +5,10 @@ import type { Db } from '../../db/index.js'
 import { isPostgres } from '../../db/portable.js'
 import type { Module } from '../../http/module.js'
 import { purgeSessions } from '../../http/sessions.js'
+import { DAY_MS } from '../../lib/time.js'
 import { grantOverdue } from '../aftersales/grant.js'
-import { DAY_MS } from '../auth/codes.js'
 import { purgeCodes } from '../auth/repository.js'
+import { ledgerSweepOnce } from '../ledger/sweep.js'
 import { autoReceiveDue } from '../order/buyerActions.js'
 import { expireDuePayments } from '../order/expiry.js'
 import { payOwedRefunds } from '../payment/refunds.js'
@@ -15,12 +16,12 @@ import { payOwedRefunds } from '../payment/refunds.js'
 // The sweep sits above the domains it drives, so none of them has to import another's timed work.
 export const SWEEP_INTERVAL_MS = 30_000
 /** Advisory lock key of the sweep, so one PostgreSQL node runs it at a time. */
-const SWEEP_LOCK = 730_001
+export const SWEEP_LOCK = 730_001
 
 /**
  * One sweep: each due payment expires in its own short transaction, receipt is confirmed for orders dispatched
- * long ago, unanswered after-sales requests are granted, then owed refunds are paid back. On
- * PostgreSQL only the node holding the advisory lock runs it.
+ * long ago, unanswered after-sales requests are granted, owed refunds are paid back, then the ledger settles
+ * what is due and asks again for unanswered payouts. On PostgreSQL only the node holding the advisory lock runs it.
  */
 export async function sweepOnce(ctx: AppContext): Promise<number> {
   return ctx.db.connection().execute(async (conn) => {
@@ -36,6 +37,7 @@ export async function sweepOnce(ctx: AppContext): Promise<number> {
       n += await grantOverdue(ctx, conn, now)
       await payOwedRefunds({ ...ctx, db: conn })
       await purgeStale(conn, ctx, now)
+      await ledgerSweepOnce({ ...ctx, db: conn }, now)
       return n
     } finally {
       if (isPostgres(conn)) await sql`select pg_advisory_unlock(${SWEEP_LOCK})`.execute(conn)

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.js'
 import { UserLev, type User } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
 import { isOwnImage } from '../upload/ownUpload.js'
+import { saveUserProfile } from './repository.js'
 
 export const MERCHANT_PROBE = '商家账号请进入店铺'
 
@@ -44,10 +45,6 @@ export async function updateProfile(ctx: AppContext, user: User, form: ProfileFo
   if (avatar !== '' && avatar !== user.headimgurl && !isOwnImage(ctx.config.uploadDir, avatar)) {
     throw new Declined(ProfileRefusal.avatar)
   }
-  await ctx.db
-    .updateTable('users')
-    .set({ headimgurl: avatar, nickname, wechat, contact_phone: phone })
-    .where('id', '=', user.id)
-    .execute()
+  await saveUserProfile(ctx.db, user.id, { headimgurl: avatar, nickname, wechat, contact_phone: phone })
   return null
 }

@@ -1,0 +1,4 @@
+/** What a host may call on its tab pager. */
+export interface TabPagerHandle {
+  swipeTo(index: number): void
+}

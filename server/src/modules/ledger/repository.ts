@@ -1,0 +1,145 @@
+import { sql, type Insertable, type Selectable } from 'kysely'
+import { AfterSalesType } from '@verdimart/contract'
+import type { Db } from '../../db/index.js'
+import type { WithdrawalsTable } from '../../db/types.js'
+import { AfterSalesState } from '../../lib/afterSalesState.js'
+import { LedgerKind } from './rules.js'
+import { WithdrawalStatus } from './withdrawalStatus.js'
+
+/** The ledger's reads and the withdrawal records; postings themselves go through `post` in ledger.ts. */
+
+export type Withdrawal = Selectable<WithdrawalsTable>
+
+/** These orders' shop and paid amount, by id. */
+export function ordersToRecord(db: Db, orderIds: readonly number[]) {
+  return db.selectFrom('orders').select(['id', 'shop_id', 'money']).where('id', 'in', orderIds).orderBy('id').execute()
+}
+
+/** An order's sale and refund entries. */
+export function saleAndRefundsOf(db: Db, orderId: number) {
+  return db
+    .selectFrom('ledger_entries')
+    .select(['kind', 'amount'])
+    .where('order_id', '=', orderId)
+    .where('kind', 'in', [LedgerKind.sale, LedgerKind.refund])
+    .execute()
+}
+
+export async function hasOpenRequest(db: Db, orderId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('aftersales_requests')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('state', '=', AfterSalesState.open)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Orders with a sale and no settlement, received at or before `cutoff`, with no request open; oldest receipt first. */
+export function unsettledReceivedBy(db: Db, cutoff: number, limit: number) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('ledger_entries as sale', (j) => j.onRef('sale.order_id', '=', 'orders.id').on('sale.kind', '=', LedgerKind.sale))
+    .leftJoin('ledger_entries as settled', (j) => j.onRef('settled.order_id', '=', 'orders.id').on('settled.kind', '=', LedgerKind.settle))
+    .select(['orders.id', 'orders.shop_id'])
+    .where('settled.id', 'is', null)
+    .where('orders.received_at', 'is not', null)
+    .where('orders.received_at', '<=', cutoff)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('aftersales_requests')
+            .select('aftersales_requests.id')
+            .whereRef('aftersales_requests.order_id', '=', 'orders.id')
+            .where('aftersales_requests.state', '=', AfterSalesState.open),
+        ),
+      ),
+    )
+    .orderBy('orders.received_at')
+    .limit(limit)
+    .execute()
+}
+
+export function insertWithdrawal(db: Db, w: Insertable<WithdrawalsTable>): Promise<Withdrawal> {
+  return db.insertInto('withdrawals').values(w).returningAll().executeTakeFirstOrThrow()
+}
+
+/** Requested to paid, once. */
+export async function markWithdrawalPaid(db: Db, id: number, providerRef: string, now: number): Promise<void> {
+  await db
+    .updateTable('withdrawals')
+    .set({ status: WithdrawalStatus.paid, provider_ref: providerRef, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', WithdrawalStatus.requested)
+    .execute()
+}
+
+/** Requested to failed, once; answers whether this call made the change. */
+export async function markWithdrawalFailed(db: Db, id: number, failure: string, now: number): Promise<boolean> {
+  const failed = await db
+    .updateTable('withdrawals')
+    .set({ status: WithdrawalStatus.failed, failure, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', WithdrawalStatus.requested)
+    .executeTakeFirst()
+  return Number(failed.numUpdatedRows) === 1
+}
+
+/** Requested withdrawals last touched at or before `dueBy`, lowest id first. */
+export async function dueWithdrawalIds(db: Db, dueBy: number, limit: number): Promise<number[]> {
+  const due = await db
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('status', '=', WithdrawalStatus.requested)
+    .where('updated_at', '<=', dueBy)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return due.map((w) => w.id)
+}
+
+/** Counts one more attempt on a withdrawal still requested and due; undefined when another caller took it first. */
+export function claimDueWithdrawal(db: Db, id: number, dueBy: number, now: number): Promise<Withdrawal | undefined> {
+  return db
+    .updateTable('withdrawals')
+    .set({ attempts: sql<number>`attempts + 1`, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', WithdrawalStatus.requested)
+    .where('updated_at', '<=', dueBy)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+export function allEntries(db: Db) {
+  return db.selectFrom('ledger_entries').select(['shop_id', 'kind', 'amount', 'ref']).execute()
+}
+
+export function allShopAccounts(db: Db) {
+  return db.selectFrom('shop_accounts').selectAll().execute()
+}
+
+export async function countShopAccounts(db: Db): Promise<number> {
+  const row = await db.selectFrom('shop_accounts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export function allWithdrawals(db: Db) {
+  return db.selectFrom('withdrawals').select(['id', 'shop_id', 'amount', 'status']).execute()
+}
+
+/** Paid orders with money on them. */
+export function paidOrders(db: Db) {
+  return db.selectFrom('orders').select(['id', 'shop_id', 'money']).where('paid_at', 'is not', null).where('money', '>', 0).execute()
+}
+
+/** Granted returns with a refund. */
+export function grantedRefunds(db: Db) {
+  return db
+    .selectFrom('aftersales_requests')
+    .select(['id', 'order_id', 'money'])
+    .where('type', '=', AfterSalesType.refund)
+    .where('state', '=', AfterSalesState.granted)
+    .where('money', '>', 0)
+    .execute()
+}
