@@ -403,6 +403,11 @@ test.describe('search', () => {
     expect(new URLSearchParams(query).get('keywords')).toBe(odd)
     // No goods is named with that whole text.
     await expect(page.getByText('暂无搜索结果！')).toBeVisible()
+    // A short list still paints its own background down to the foot of the screen.
+    const [listHeight, bodyHeight] = await page
+      .locator('.goods-list-page:visible')
+      .evaluate((el) => [el.getBoundingClientRect().height, el.closest('.vm-page__body')!.clientHeight])
+    expect(listHeight).toBeGreaterThanOrEqual(bodyHeight!)
     await shot(page, 'search-odd-text')
   })
 })

@@ -1,7 +1,9 @@
 import path from 'node:path'
 import type { Page } from '@playwright/test'
+import { VOICE } from '../server/src/modules/shop/bell.js'
 import { test, expect, baseURL, logIn, snap } from './support/fixtures'
 import { apiAs, registerAndLogInBuyer } from './support/buyer'
+import { recordSounds, sounds } from './support/sounds'
 
 // Chromium's fake camera plays one frame of this EAN-13, so the recorder and the scanner get a real stream.
 const CAMERA = path.resolve(import.meta.dirname, 'fixtures/camera.y4m')
@@ -20,20 +22,6 @@ test.use({
     ],
   },
 })
-
-/** Every sound the page plays, by its source. */
-async function recordSounds(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const played: string[] = []
-    Object.assign(window, { __played: played })
-    const play = HTMLMediaElement.prototype.play
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (this instanceof HTMLAudioElement) played.push(new URL(this.src, location.href).pathname)
-      return play.call(this)
-    }
-  })
-}
-const sounds = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played)
 
 async function seeToast(page: Page, text: string): Promise<void> {
   await expect(page.locator('.van-toast', { hasText: text })).toBeVisible()
@@ -145,7 +133,7 @@ test.describe('a merchant lists goods with the camera', () => {
     expect(await feedNames(buyer.token)).not.toContain(first)
 
     // The merchant's poll plays the bell.
-    await expect.poll(() => sounds(page), { timeout: 10000 }).toContain('/static/voice/neworder.mp3')
+    await expect.poll(() => sounds(page), { timeout: 10000 }).toContain(VOICE.newOrder)
 
     // The same code goes on a second item, typed this time; the sold one does not hold it.
     await page.locator('.add-page').getByRole('button', { name: '下一步' }).click()

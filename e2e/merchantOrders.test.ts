@@ -1,9 +1,16 @@
 import path from 'node:path'
 import type { Browser, Page } from '@playwright/test'
-import { createDb } from '../server/src/db/index.js'
+import { createDb, type Db } from '../server/src/db/index.js'
+import { checkLedger } from '../server/src/modules/ledger/check.js'
+import { VOICE } from '../server/src/modules/shop/bell.js'
 import { test, expect, logIn, snap, baseURL } from './support/fixtures'
 import { apiAs, registerAndLogInBuyer } from './support/buyer'
 import { placeOrderByApi } from './support/orders'
+import { recordSounds, sounds } from './support/sounds'
+
+// The seeded demo shop: it has its payout accounts, and no other journey but the log-in's landing check signs in as it.
+const MERCHANT = '13900000001'
+const DAY_MS = 86_400_000
 
 /** A 1x1 PNG, uploaded as the buyer's proof photo. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
@@ -16,26 +23,38 @@ async function uploadPhoto(token: string): Promise<string> {
   return ((await res.json()) as { url: string }).url
 }
 
-/** The phone of the merchant whose shop got the order (the feed may offer any open demo shop's goods). */
-async function merchantPhoneOf(orderId: number): Promise<string> {
+/** One look into, or one change of, the journey server's own database. */
+async function withJourneyDb<T>(fn: (db: Db) => Promise<T>): Promise<T> {
   const db = createDb(`sqlite:${path.join(process.env.E2E_DATA_DIR!, 'verdimart.sqlite')}`)
   try {
-    const row = await db
-      .selectFrom('orders')
-      .innerJoin('shops', 'shops.id', 'orders.shop_id')
-      .innerJoin('users', 'users.id', 'shops.owner_id')
-      .select('users.phone')
-      .where('orders.id', '=', orderId)
-      .executeTakeFirstOrThrow()
-    return row.phone
+    return await fn(db)
   } finally {
     await db.destroy()
   }
 }
 
+/** The goods of a merchant's shop, for the buyer to take one of. */
+function goodsOfMerchant(phone: string): Promise<number[]> {
+  return withJourneyDb(async (db) => {
+    const rows = await db
+      .selectFrom('goods')
+      .innerJoin('shops', 'shops.id', 'goods.shop_id')
+      .innerJoin('users', 'users.id', 'shops.owner_id')
+      .select('goods.id')
+      .where('users.phone', '=', phone)
+      .orderBy('goods.id')
+      .execute()
+    return rows.map((r) => r.id)
+  })
+}
+
+const fen = (yuan: string) => Math.round(Number(yuan) * 100)
+const yuan = (f: number) => (f / 100).toFixed(2)
+
 async function merchantPage(browser: Browser, phone: string): Promise<{ page: Page; token: string }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
+  await recordSounds(page)
   await logIn(page, phone)
   await expect(page).toHaveURL(/#\/pages\/shop\/index/, { timeout: 6000 })
   return { page, token: (await page.evaluate(() => window.localStorage.getItem('userInfo')))! }
@@ -58,15 +77,18 @@ async function openTab(page: Page, label: string): Promise<void> {
 }
 
 test.describe('the merchant runs an order', () => {
-  test('should accept, dispatch and agree to a return, with the figures following', async ({ page, browser }) => {
+  test('should hear the bell, accept, dispatch, agree to a return and withdraw, with the figures following', async ({ page, browser }) => {
+    // The settlement waits for the server's own sweep, which runs every 30 s.
+    test.setTimeout(150_000)
     const buyer = await registerAndLogInBuyer(page)
-    const orderId = await placeOrderByApi(buyer.token)
+    const orderId = await placeOrderByApi(buyer.token, await goodsOfMerchant(MERCHANT))
     const payments = await apiAs<{ orderNo: string }[]>(buyer.token, '/order/orderList', { page: 1, limit: 10, status: '1' })
     expect(payments.data).toHaveLength(1)
 
-    const phone = await merchantPhoneOf(orderId)
-    const m = await merchantPage(browser, phone)
+    const startedAt = Date.now()
+    const m = await merchantPage(browser, MERCHANT)
     const before = (await apiAs<{ statistics: { all_num: number; all_money: string } }>(m.token, '/business/my')).data.statistics
+    const balanceBefore = fen((await apiAs<{ money: string }>(m.token, '/business/getBusMoney')).data.money)
 
     // The buyer pays at the cashier.
     const detail = await apiAs<{ order_info: { money: string } }>(buyer.token, '/order/orderDetails', { id: orderId })
@@ -77,6 +99,9 @@ test.describe('the merchant runs an order', () => {
     await page.locator('.footer__btn', { hasText: '立即支付' }).click()
     await page.locator('.vm-cashier').getByRole('button', { name: '确认付款' }).click()
     await expect(page).toHaveURL(/#\/pages\/pay\/success/)
+
+    // The merchant, still on the shop home, hears the bell for the new paid order.
+    await expect.poll(() => sounds(m.page), { timeout: 10000 }).toContain(VOICE.newOrder)
 
     const after = (await apiAs<{ statistics: { all_num: number; all_money: string } }>(m.token, '/business/my')).data.statistics
     expect(after.all_num).toBe(before.all_num + 1)
@@ -128,6 +153,57 @@ test.describe('the merchant runs an order', () => {
     expect(ret.data.order_info).toMatchObject({ status: 7, status_name: '已退货' })
     const answered = await apiAs(buyer.token, '/order/cancelRetreat', { id: orderId })
     expect(answered.code).toBe(400)
+
+    // The order's money, less the refund, waits out the after-sales window: nothing more to withdraw yet.
+    const settled = balanceBefore + fen(detail.data.order_info.money) - fen('1.00')
+    expect(fen((await apiAs<{ money: string }>(m.token, '/business/getBusMoney')).data.money)).toBe(balanceBefore)
+    type Figures = { all_num: number; all_money: string }
+    const figures = (await apiAs<{ statistics: Figures }>(m.token, '/business/my')).data.statistics
+
+    // The journey's server keeps the real clock, so the receipt moves back past the window (7 days by default) in its
+    // database, and the server's own sweep settles the order as it would a week later.
+    await withJourneyDb((db) =>
+      db.updateTable('orders').set((eb) => ({ received_at: eb('received_at', '-', 8 * DAY_MS) })).where('id', '=', orderId).execute(),
+    )
+    await expect
+      .poll(async () => fen((await apiAs<{ money: string }>(m.token, '/business/getBusMoney')).data.money), { timeout: 45_000, intervals: [1000] })
+      .toBe(settled)
+
+    // The merchant withdraws half of it to Alipay from the account page.
+    await m.page.goBack()
+    await m.page.goBack()
+    await expect(m.page).toHaveURL(/#\/pages\/shop\/index/)
+    await m.page.locator('.vm-shoptab .vm-tabbar__item:visible', { hasText: '我的后台' }).click()
+    await expect(m.page).toHaveURL(/#\/pages\/shop\/mine/)
+    const tx = m.page.locator('.mine__tx')
+    await expect(tx).toHaveClass(/mine__tx--on/)
+    await tx.click()
+    await m.page.locator('.van-action-sheet:visible').getByText('支付宝').click()
+    await expect(m.page).toHaveURL(/#\/pages\/shop\/tixian\?type=1/)
+    await expect(m.page.locator('.tx__money')).toHaveText(`￥${yuan(settled)}`)
+    const part = Math.floor(settled / 2)
+    await m.page.locator('.tx__input').fill(yuan(part))
+    await m.page.getByRole('button', { name: '立即提现' }).click()
+    await expect(m.page.getByText('提现成功')).toBeVisible()
+    await expect(m.page.locator('.tx__money')).toHaveText(`￥${yuan(settled - part)}`)
+    await shot(m.page, 'merchant-withdrawal')
+    const paidOut = await withJourneyDb((db) =>
+      db.selectFrom('withdrawals').innerJoin('shops', 'shops.id', 'withdrawals.shop_id').innerJoin('users', 'users.id', 'shops.owner_id')
+        .select(['withdrawals.channel', 'withdrawals.amount', 'withdrawals.status']).where('users.phone', '=', MERCHANT)
+        .where('withdrawals.created_at', '>=', startedAt).execute(),
+    )
+    expect(paidOut).toEqual([{ channel: 2, amount: part, status: 2 }])
+
+    // Back on the account page the rest can still be withdrawn. Settling and withdrawing take nothing off the
+    // turnover (other journeys may pay orders of this shop meanwhile, so it can only have grown).
+    await m.page.goBack()
+    await expect(m.page).toHaveURL(/#\/pages\/shop\/mine/)
+    await expect(tx).toHaveClass(/mine__tx--on/)
+    const later = (await apiAs<{ statistics: Figures }>(m.token, '/business/my')).data.statistics
+    expect(later.all_num).toBeGreaterThanOrEqual(figures.all_num)
+    expect(fen(later.all_money)).toBeGreaterThanOrEqual(fen(figures.all_money))
+    // One read transaction: the books are compared at one moment while other journeys keep paying.
+    expect(await withJourneyDb((db) => db.transaction().execute((trx) => checkLedger(trx)))).toEqual([])
     await m.page.context().close()
   })
 })

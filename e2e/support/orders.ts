@@ -4,21 +4,24 @@ import { applyEvent, type OrderEvent } from '../../server/src/modules/order/stat
 import { apiAs } from './buyer'
 import { expect } from './fixtures'
 
-/** Puts one goods of the feed into the buyer's cart, gives the buyer an address and places an unpaid order. */
-export async function placeOrderByApi(token: string): Promise<number> {
+/**
+ * Puts one goods item into the buyer's cart (the first of `candidates` that can be taken, by default of the feed),
+ * gives the buyer an address and places an unpaid order.
+ */
+export async function placeOrderByApi(token: string, candidates?: readonly number[]): Promise<number> {
   const address = await apiAs(token, '/user/addressSave', {
     realname: '周小雨', phone: '13712345678', location_address: '延安路武林广场', address: '2号楼', is_default: 1, jd: 120.1645, wd: 30.2743,
   })
   expect(address.code).toBe(200)
-  const feed = await apiAs<{ id: number }[]>(token, '/goods/good_list', { page: 1, limit: 20 })
+  const ids = candidates ?? (await apiAs<{ id: number }[]>(token, '/goods/good_list', { page: 1, limit: 20 })).data.map((g) => g.id)
   let added = false
-  for (const g of feed.data) {
-    if ((await apiAs(token, '/order/addcart', { id: g.id, num: 1 })).code === 200) {
+  for (const id of ids) {
+    if ((await apiAs(token, '/order/addcart', { id, num: 1 })).code === 200) {
       added = true
       break
     }
   }
-  expect(added, 'one goods of the feed could be taken').toBe(true)
+  expect(added, 'one goods item could be taken').toBe(true)
   const addresses = await apiAs<{ id: number }[]>(token, '/user/addressList')
   const confirm = await apiAs<{ estimate: string }>(token, '/order/confirm', { address_id: addresses.data[0].id })
   expect(confirm.code).toBe(200)

@@ -1,9 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Page } from '@playwright/test'
-import { createDb } from '../src/db/index.js'
+import { chromium, type CDPSession, type Page } from '@playwright/test'
+import { createDb, type Db } from '../src/db/index.js'
+import { GoodsStatus } from '../src/modules/goods/state.js'
+import { addGoods } from '../src/modules/order/testing.js'
 import { buyers, fixtureContext } from './fixtures.js'
+import { heapKinds, type HeapKinds } from './heapKinds.js'
+import { installProbes } from './pageProbes.js'
 import type { AppFigures } from './report.js'
 import { root, startOurs } from './servers.js'
 
@@ -69,62 +73,25 @@ async function lighthouse(url: string, token: string | null): Promise<string> {
   }
 }
 
-async function swipeUp(page: Page): Promise<void> {
+async function swipeUp(cdp: CDPSession, page: Page): Promise<void> {
   const box = (await page.locator('.vertical-swiper .vm-snap').boundingBox())!
   const x = box.x + box.width / 2
   const from = box.y + box.height * 0.75
   const to = box.y + box.height * 0.15
-  const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
   for (let step = 1; step <= 10; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * step) / 10 }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
-/** Resolves with the ms from now to the next first frame of a playing <video> that was not playing before. */
-function nextFirstFrame(page: Page, timeoutMs: number): Promise<number | null> {
-  return page.evaluate((limit) => {
-    const t0 = performance.now()
-    const before = new Set([...document.querySelectorAll('video')].filter((v) => !v.paused))
-    return new Promise<number | null>((resolve) => {
-      const end = setTimeout(() => resolve(null), limit)
-      const watch = () => {
-        for (const v of document.querySelectorAll('video')) {
-          if (before.has(v) || (v as HTMLVideoElement & { __watched?: boolean }).__watched) continue
-          ;(v as HTMLVideoElement & { __watched?: boolean }).__watched = true
-          v.requestVideoFrameCallback(() => {
-            clearTimeout(end)
-            resolve(performance.now() - t0)
-          })
-        }
-      }
-      watch()
-      const obs = new MutationObserver(watch)
-      obs.observe(document.body, { subtree: true, childList: true })
-    })
-  }, timeoutMs)
+/** A trusted tap (touch start and end at one point), as a finger gives it. */
+async function tap(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-/** The data-index of the feed cell across the list's middle. */
-function currentIndex(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const list = document.querySelector('.vertical-swiper .vm-snap')
-    if (!list) return -1
-    const box = list.getBoundingClientRect()
-    const mid = box.top + box.height / 2
-    const cell = [...list.querySelectorAll<HTMLElement>('[data-snap-cell]')].find((c) => {
-      const r = c.getBoundingClientRect()
-      return r.top <= mid && r.bottom > mid
-    })
-    return cell ? Number(cell.dataset.index) : -1
-  })
-}
-
-async function feedState(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
+async function feedState(cdp: CDPSession, page: Page) {
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-  await cdp.detach()
   const dom = await page.evaluate(() => ({
     feedNodes: document.querySelector('.vertical-swiper')?.querySelectorAll('*').length ?? 0,
     videos: document.querySelectorAll('video').length,
@@ -133,92 +100,194 @@ async function feedState(page: Page) {
   return { heapMb: heap.usedSize / 1e6, ...dom }
 }
 
-/** The feed in Chromium at 390x844: swipe settle to the next video's first frame, heap, DOM and players. */
-async function swipes(base: string, token: string, throttle: boolean): Promise<AppFigures> {
+/** Bytes received per request (encoded, as on the wire), read from the DevTools network events. */
+function wireCounter(cdp: CDPSession) {
+  const bytes = new Map<string, number>()
+  const kinds = new Map<string, string>()
+  const urls = new Map<string, string>()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    kinds.set(e.requestId, e.type ?? 'Other')
+    urls.set(e.requestId, new URL(e.request.url).pathname)
+  })
+  cdp.on('Network.dataReceived', (e) => bytes.set(e.requestId, (bytes.get(e.requestId) ?? 0) + e.encodedDataLength))
+  cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, Math.max(bytes.get(e.requestId) ?? 0, e.encodedDataLength)))
+  return () => {
+    const byKind: Record<string, number> = {}
+    for (const [id, n] of bytes) byKind[kinds.get(id) ?? 'Other'] = (byKind[kinds.get(id) ?? 'Other'] ?? 0) + n
+    const largest = [...bytes].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([id, n]) => `${urls.get(id)} ${kb(n)}`)
+    return { total: [...bytes.values()].reduce((a, b) => a + b, 0), byKind, largest }
+  }
+}
+
+interface FeedPage {
+  page: Page
+  cdp: CDPSession
+  rejections: string[]
+  close(): Promise<void>
+}
+
+/** A fresh phone (cold cache) on the home feed with the buyer's token stored; slow 4G when `throttle`. */
+async function openFeed(base: string, token: string, throttle: boolean, beforeLoad?: (cdp: CDPSession) => void): Promise<FeedPage> {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROME_FLAGS.slice(1) })
+  const context = await browser.newContext({ ...PHONE })
+  await context.addInitScript((t) => localStorage.setItem('userInfo', t), token)
+  await context.addInitScript(KEEP_NAMES)
+  await context.addInitScript(installProbes)
+  const page = await context.newPage()
+  const rejections: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /play\(\)/.test(m.text())) rejections.push(m.text())
+  })
+  page.on('pageerror', (e) => {
+    if (/play\(\)/.test(e.message)) rejections.push(e.message)
+  })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  // Lighthouse's slow 4G: 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up.
+  if (throttle) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 204_800, uploadThroughput: 96_000 })
+  beforeLoad?.(cdp)
+  await page.goto(`${base}/#/pages/index/Sindex`)
+  await page.locator('.vertical-swiper .vm-snap').waitFor({ timeout: 60_000 })
+  await page.waitForSelector('#splash', { state: 'detached', timeout: 60_000 })
+  return { page, cdp, rejections, close: () => browser.close() }
+}
+
+/** The feed in Chromium at 390x844: swipe settle to the next video's first frame, frames, heap, DOM and players. */
+async function swipes(base: string, token: string, throttle: boolean): Promise<AppFigures> {
   const figures: AppFigures = {}
+  let wire: ReturnType<typeof wireCounter> | null = null
+  const feed = await openFeed(base, token, throttle, (cdp) => (wire = wireCounter(cdp)))
+  const { page, cdp } = feed
   try {
-    const context = await browser.newContext({ ...PHONE })
-    await context.addInitScript((t) => localStorage.setItem('userInfo', t), token)
-    await context.addInitScript(KEEP_NAMES)
-    const page = await context.newPage()
-    const rejections: string[] = []
-    page.on('console', (m) => {
-      if (m.type() === 'error' && /play\(\)/.test(m.text())) rejections.push(m.text())
-    })
-    page.on('pageerror', (e) => {
-      if (/play\(\)/.test(e.message)) rejections.push(e.message)
-    })
-    if (throttle) {
-      const cdp = await context.newCDPSession(page)
-      // Lighthouse's slow 4G: 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up.
-      await cdp.send('Network.enable')
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 204_800, uploadThroughput: 96_000 })
-    }
-    await page.goto(`${base}/#/pages/index/Sindex`)
-    await page.locator('.vertical-swiper .vm-snap').waitFor({ timeout: 60_000 })
-    await page.waitForSelector('#splash', { state: 'detached', timeout: 60_000 })
+    const label = throttle ? 'slow 4G, 1 s between swipes' : 'unthrottled'
+    // Cold cache: what crossed the network until the first video frame was shown.
+    await page.waitForFunction(() => window.__probe.firstFrameAt >= 0, undefined, { timeout: 60_000 })
+    const before = wire!()
+    const firstFrame = await page.evaluate(() => window.__probe.firstFrameAt)
+    const kinds = Object.entries(before.byKind).sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ${kb(n)}`).join(', ')
+    figures[`transferred before the first video frame, ${label}`] = `${kb(before.total)} (${kinds}; first frame ${ms(firstFrame)} after navigation)`
+    console.log(`largest before the first frame (${label}): ${before.largest.join(', ')}`)
+    // The DevTools network log keeps data per request in the page's heap: off for the heap figures.
+    if (!throttle) await cdp.send('Network.disable')
     await page.waitForTimeout(1000)
     const settle: number[] = []
+    const missed: Record<string, number> = {}
     let at10 = null as Awaited<ReturnType<typeof feedState>> | null
+    let kinds10 = null as HeapKinds | null
     const total = throttle ? 20 : SWIPES
     let swiped = 0
     let stuck = 0
+    await page.evaluate(() => (window.__probe.recording = true))
     for (let i = 1; i <= total && stuck < 3; i++) {
-      const before = await currentIndex(page)
-      const frame = nextFirstFrame(page, throttle ? 8000 : 2000)
-      await swipeUp(page)
-      const t = await frame
-      if (t !== null) settle.push(t)
+      const from = await page.evaluate(() => window.__probe.currentIndex())
+      await swipeUp(cdp, page)
+      const t = await page.evaluate(([b, limit]) => window.__probe.settle(b, limit), [from, throttle ? 8000 : 3000] as const)
+      if (typeof t === 'number') settle.push(t)
+      else missed[t] = (missed[t] ?? 0) + 1
       await page.waitForTimeout(throttle ? 1000 : 400)
       // At the end of the feed a swipe moves nothing: stop after three of those.
-      stuck = (await currentIndex(page)) === before ? stuck + 1 : 0
+      stuck = (await page.evaluate(() => window.__probe.currentIndex())) === from ? stuck + 1 : 0
       swiped = i
-      if (i === 10) at10 = await feedState(page)
+      if (i === 10) {
+        await page.evaluate(() => (window.__probe.recording = false))
+        at10 = await feedState(cdp, page)
+        if (!throttle) kinds10 = await heapKinds(cdp)
+        await page.evaluate(() => (window.__probe.recording = true))
+      }
     }
-    const end = await feedState(page)
-    const label = throttle ? 'slow 4G, 1 s between swipes' : 'unthrottled'
+    const frames = await page.evaluate(() => ({ dropped: window.__probe.dropped, expected: window.__probe.frames }))
+    const end = await feedState(cdp, page)
     figures[`swipe settle to first frame, ${label}`] = settle.length
-      ? `p50 ${ms(percentile(settle, 50))}, p95 ${ms(percentile(settle, 95))} (${settle.length} of ${swiped} swipes showed a new video)`
+      ? `p50 ${ms(percentile(settle, 50))}, p95 ${ms(percentile(settle, 95))}, max ${ms(Math.max(...settle))} (${settle.length} of ${swiped} swipes showed the new cell's video${Object.keys(missed).length ? `; ${Object.entries(missed).map(([k, n]) => `${k} ${n}`).join(', ')}` : ''})`
       : 'no new video frame seen'
+    figures[`dropped frames while swiping, ${label}`] = `${((100 * frames.dropped) / Math.max(1, frames.expected)).toFixed(2)} % (${frames.dropped} of ${frames.expected} frames at 60 Hz)`
     if (!throttle && at10) {
       figures['after 10 swipes'] = `heap ${at10.heapMb.toFixed(2)} MB, feed DOM ${at10.feedNodes} nodes, ${at10.cells} cells, ${at10.videos} <video>`
-      figures[`after ${swiped} swipes (the feed's end${swiped < total ? '' : ' not reached'})`] = `heap ${end.heapMb.toFixed(2)} MB, feed DOM ${end.feedNodes} nodes, ${end.cells} cells, ${end.videos} <video>`
-      figures['heap growth, DOM ratio (10 to end)'] = `${(end.heapMb - at10.heapMb).toFixed(2)} MB, ${(end.feedNodes / Math.max(1, at10.feedNodes)).toFixed(2)}x`
-      figures['unhandled play() rejections'] = String(rejections.length)
+      figures[`after ${swiped} swipes${swiped < total ? " (the feed's end)" : ''}`] = `heap ${end.heapMb.toFixed(2)} MB, feed DOM ${end.feedNodes} nodes, ${end.cells} cells, ${end.videos} <video>`
+      figures[`heap growth, DOM ratio (swipe 10 to ${swiped})`] = `${(end.heapMb - at10.heapMb).toFixed(2)} MB, ${(end.feedNodes / Math.max(1, at10.feedNodes)).toFixed(2)}x`
+      // What the growth is made of, from heap snapshots (self sizes) at swipe 10 and at the end.
+      const kindsEnd = await heapKinds(cdp)
+      figures['heap growth by kind (snapshots)'] = Object.entries(kindsEnd)
+        .map(([k, n]) => `${k} ${((n - kinds10![k as keyof HeapKinds]) / 1e6).toFixed(2)} MB`)
+        .join(', ')
     }
+    figures[`unhandled play() rejections, ${label}`] = String(feed.rejections.length)
   } finally {
-    await browser.close()
+    await feed.close()
   }
   return figures
 }
 
-/** A second visit: what still crosses the network when the cache is warm. */
-async function secondVisit(base: string, token: string): Promise<string> {
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROME_FLAGS.slice(1) })
+/** INP-style: 10 trusted taps on the playing goods (hold, resume, ...) at Lighthouse's 4x CPU slow-down. */
+async function taps(base: string, token: string): Promise<string> {
+  const feed = await openFeed(base, token, false)
+  const { page, cdp } = feed
   try {
-    const context = await browser.newContext({ ...PHONE })
-    await context.addInitScript((t) => localStorage.setItem('userInfo', t), token)
+    await page.waitForFunction(() => window.__probe.firstFrameAt >= 0, undefined, { timeout: 60_000 })
+    await page.waitForTimeout(1000)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const box = (await page.locator('.vertical-swiper .vm-snap').boundingBox())!
+    for (let i = 0; i < 10; i++) {
+      await tap(cdp, box.x + box.width / 2, box.y + box.height * 0.35)
+      await page.waitForTimeout(700)
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const { interactions, taps: seen } = await page.evaluate(() => ({ interactions: window.__probe.interactions, taps: window.__probe.taps }))
+    const slow = Object.values(interactions)
+    const worst = slow.length ? Math.max(...slow) : 0
+    return `worst ${slow.length ? ms(worst) : '< 16 ms'} over ${seen} taps (${slow.length} above 16 ms; 4x CPU slow-down)`
+  } finally {
+    await feed.close()
+  }
+}
+
+/** A second visit (the app opened again, same phone): what crosses the network and what the cache serves. */
+async function secondVisit(base: string, token: string): Promise<string> {
+  const feed = await openFeed(base, token, false)
+  try {
+    await feed.page.waitForTimeout(1500)
+    const context = feed.page.context()
+    await feed.page.close()
     const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    const fromCache = new Set<string>()
+    const network: string[] = []
+    let cached = 0
+    cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId))
+    cdp.on('Network.responseReceived', (e) => {
+      const r = e.response
+      if (!/^https?:/.test(r.url)) return
+      if (fromCache.has(e.requestId) || r.fromDiskCache || r.fromPrefetchCache || r.fromServiceWorker) cached++
+      else network.push(`${new URL(r.url).pathname} ${r.status}`)
+    })
     await page.goto(`${base}/#/pages/index/Sindex`)
     await page.waitForSelector('#splash', { state: 'detached', timeout: 60_000 })
     await page.waitForTimeout(1500)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    const fetched: string[] = []
-    cdp.on('Network.responseReceived', (e: { response: { url: string; fromDiskCache?: boolean; fromMemoryCache?: boolean; status: number } }) => {
-      const r = e.response
-      if (!r.fromDiskCache && !r.fromMemoryCache && !r.url.startsWith('data:')) fetched.push(new URL(r.url).pathname)
-    })
-    const page2 = page
-    await page2.goto('about:blank')
-    await page2.goto(`${base}/#/pages/index/Sindex`)
-    await page2.waitForSelector('#splash', { state: 'detached', timeout: 60_000 })
-    await page2.waitForTimeout(1500)
-    const assets = fetched.filter((p) => p !== '/' && !p.startsWith('/api/'))
-    return `${fetched.length} requests over the network: index.html ${fetched.includes('/') ? 1 : 0}, API ${fetched.filter((p) => p.startsWith('/api/')).length}, other ${assets.length}${assets.length ? ` (${[...new Set(assets)].slice(0, 4).join(', ')})` : ''}`
+    const api = network.filter((p) => p.startsWith('/api/'))
+    const other = network.filter((p) => !p.startsWith('/ ') && !p.startsWith('/api/'))
+    const names = [...new Set(other)].slice(0, 5).join(', ')
+    return `over the network: index.html ${network.filter((p) => p.startsWith('/ ')).length}, API ${api.length}, other ${other.length}${other.length ? ` (${names})` : ''}; from the cache: ${cached}`
   } finally {
-    await browser.close()
+    await feed.close()
+  }
+}
+
+/** Enough goods with videos for `n` swipes: copies of the seeded feed's goods, in the bench's own database. */
+async function growFeed(db: Db, n: number): Promise<void> {
+  const ctx = fixtureContext(db)
+  const seeded = await db
+    .selectFrom('goods')
+    .innerJoin('shops', 'shops.id', 'goods.shop_id')
+    .select(['goods.shop_id', 'goods.good_name', 'goods.img', 'goods.album_img', 'goods.video', 'goods.price', 'goods.unit_price', 'goods.company', 'goods.weight', 'goods.cid1', 'goods.cid2'])
+    .where('shops.is_open', '=', 1)
+    .where('goods.status', '=', GoodsStatus.onShelf)
+    .where('goods.video', '!=', '')
+    .execute()
+  for (let made = seeded.length; made < n && seeded.length; made += seeded.length) {
+    await db.transaction().execute(async (trx) => {
+      for (const { shop_id, ...g } of seeded) await addGoods({ ...ctx, db: trx } as typeof ctx, shop_id, g)
+    })
   }
 }
 
@@ -231,8 +300,13 @@ export async function measureApp(): Promise<AppFigures> {
   try {
     const [buyer] = await buyers(fixtureContext(db), 1)
     const base = `http://127.0.0.1:${server.port}`
-    figures['Lighthouse mobile, log-in page'] = await lighthouse(`${base}/#/pages/public/login`, null)
-    figures['Lighthouse mobile, home feed'] = await lighthouse(`${base}/#/pages/index/Sindex`, buyer!.token)
+    // BENCH_LIGHTHOUSE=0 skips the two Lighthouse runs (minutes) while working on the probes.
+    if (process.env.BENCH_LIGHTHOUSE !== '0') {
+      figures['Lighthouse mobile, log-in page'] = await lighthouse(`${base}/#/pages/public/login`, null)
+      figures['Lighthouse mobile, home feed'] = await lighthouse(`${base}/#/pages/index/Sindex`, buyer!.token)
+    }
+    await growFeed(db, SWIPES + 20)
+    figures['worst tap (Event Timing, 10 taps)'] = await taps(base, buyer!.token)
     Object.assign(figures, await swipes(base, buyer!.token, false))
     Object.assign(figures, await swipes(base, buyer!.token, true))
     figures['second visit'] = await secondVisit(base, buyer!.token)

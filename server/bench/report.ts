@@ -90,5 +90,13 @@ const NOTES = [
   '- Bundle: TypeBox and the schemas out of the app (type imports; schema-free `codes` and `rules` entries), Vant',
   '  styles on demand, SVG icons instead of the base64 icon font, options API compiled out, rare overlays lazy.',
   '- The feed keeps a window of five cells in the DOM.',
+  "- The feed's neighbours get their video (and buffer it) only once the current video plays; reading the cells'",
+  '  ids off the raw list keeps the goods that are not drawn free of reactive proxies and dependencies.',
+  '- Log-in page: the splash shows the app icon inline (drawn with the first paint; the 3 s close timer stays);',
+  "  without a stored token an inline script asks for the entry page's and the log-in page's chunks and the log-in",
+  '  picture beside the entry; the entry page and a page opened by the url load at once, not one after the other.',
+  '  The 512 px icon is palette-encoded (110 kB to 13 kB), the favicon and the log-in logo use a 96 px one.',
+  '- Home: the category strip keeps its room while its answer is awaited (it pushed the feed down: CLS 0.09); the',
+  '  feed shows "暂无商品" only for an empty answer, not while the first one is awaited.',
   '',
 ]

@@ -1,8 +1,8 @@
 // npm run bench: our compiled server (started as `npm start` starts it) against raw baselines, each scenario back
 // to back, with autocannon in this process; then the app in Chromium. Prints a table, writes docs/performance.md.
 // Loopback only; every run is bounded by a request count and a duration. BENCH_SECONDS scales the runs,
-// BENCH_DATABASE_URL (or TEST_DATABASE_URL) adds the PostgreSQL lane, BENCH_APP=0 skips the app. BENCH_ORDER_FLOWS,
-// BENCH_RACE_RUNS and BENCH_POLL_MERCHANTS size their scenarios.
+// BENCH_DATABASE_URL (or TEST_DATABASE_URL) adds the PostgreSQL lane, BENCH_APP=0 skips the app, BENCH_SERVER=0
+// the server scenarios. BENCH_ORDER_FLOWS, BENCH_RACE_RUNS and BENCH_POLL_MERCHANTS size their scenarios.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -303,19 +303,22 @@ async function serverLane(label: string, databaseUrl: string | null, withPoll: b
   }
 }
 
-if (wanted(0)) await coldStart()
-await serverLane('SQLite', null, true)
-if (pgBase) {
-  const url = await freshPostgres()
-  try {
-    await serverLane('PostgreSQL', url, false)
-  } finally {
-    await dropPostgres(url)
+const withServer = process.env.BENCH_SERVER !== '0'
+if (withServer) {
+  if (wanted(0)) await coldStart()
+  await serverLane('SQLite', null, true)
+  if (pgBase) {
+    const url = await freshPostgres()
+    try {
+      await serverLane('PostgreSQL', url, false)
+    } finally {
+      await dropPostgres(url)
+    }
   }
 }
 const app = process.env.BENCH_APP === '0' ? null : await measureApp()
-if (only) {
-  console.log('\nBENCH_SCENARIOS is set: docs/performance.md is left as it was')
+if (only || !withServer) {
+  console.log(`\n${only ? 'BENCH_SCENARIOS is set' : 'BENCH_SERVER=0'}: docs/performance.md is left as it was`)
 } else {
   writeReport(path.join(root, 'docs/performance.md'), rows, facts, app)
   console.log('\nwritten: docs/performance.md')

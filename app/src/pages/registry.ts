@@ -44,7 +44,7 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/shop/bianji': () => import('./shop/bianji.vue'),
   'pages/shop/tixian': () => import('./shop/tixian.vue'),
   'pages/shop/userinfo': () => import('./shop/userinfo.vue'),
-  'pages/shop/alipay': soon,
+  'pages/shop/alipay': () => import('./shop/alipay.vue'),
   'pages/shop/shoplist': () => import('./shop/shoplist.vue'),
   'components/Usertabber': soon,
   'pages/order/ReturnDetail': () => import('./order/ReturnDetail.vue'),

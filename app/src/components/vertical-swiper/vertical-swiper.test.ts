@@ -89,6 +89,8 @@ describe('vertical-swiper loading', () => {
   it('should show "暂无商品" and take page back to 0 on an empty first answer', async () => {
     const { w, vm } = await mountFeed(0)
     vm.getgoodslist(-1, 0, 1)
+    // Nothing yet while the first answer is awaited.
+    expect(w.text()).not.toContain('暂无商品')
     await settle()
     expect(w.text()).toContain('暂无商品')
     expect(vm.page).toBe(0)
@@ -184,11 +186,62 @@ describe('vertical-swiper play states', () => {
     await loadPages(vm, 5)
     vm.updata(3)
     await flush()
-    const srcs = () => w.findAll('.fake-player').map((e) => e.attributes('data-src'))
-    expect(srcs()).toEqual(['3.mp4', '4.mp4', '5.mp4'])
+    const players = () => w.findAll('.fake-player')
+    expect(players()).toHaveLength(3)
     vm.updata(4)
     await flush()
-    expect(srcs()).toEqual(['4.mp4', '5.mp4'])
+    expect(players()).toHaveLength(2)
+  })
+})
+
+describe('vertical-swiper video loading', () => {
+  const srcs = (w: any) => w.findAll('.fake-player').map((e: any) => e.attributes('data-src'))
+  const playing = (w: any, src: string) =>
+    w.findAllComponents(FakeVideoPlayer).find((c: any) => c.props('src') === src)!.vm.$emit('playing')
+
+  it("should give the neighbours their videos only once the current goods plays", async () => {
+    const { w, vm } = await mountFeed()
+    await loadPages(vm, 5)
+    vm.updata(2)
+    await flush()
+    expect(srcs(w)).toEqual(['', '3.mp4', ''])
+    playing(w, '3.mp4')
+    await flush()
+    expect(srcs(w)).toEqual(['2.mp4', '3.mp4', '4.mp4'])
+  })
+
+  it('should let a neighbour keep its video when the buyer moves on, and wait again for the next one', async () => {
+    const { w, vm } = await mountFeed()
+    await loadPages(vm, 5)
+    vm.updata(1)
+    await flush()
+    playing(w, '2.mp4')
+    vm.updata(2)
+    await flush()
+    expect(srcs(w)).toEqual(['2.mp4', '3.mp4', ''])
+  })
+
+  it('should take "playing" only from the current goods', async () => {
+    const { w, vm } = await mountFeed()
+    await loadPages(vm, 5)
+    vm.updata(3)
+    await flush()
+    // The goods left behind may still report playing until its pause command runs.
+    w.findAllComponents(FakeVideoPlayer)[0]!.vm.$emit('playing')
+    await flush()
+    expect(srcs(w)).toEqual(['', '4.mp4', ''])
+  })
+
+  it('should start over after a restart: the first goods loads alone', async () => {
+    const { w, vm } = await mountFeed()
+    await loadPages(vm, 3)
+    playing(w, '1.mp4')
+    await flush()
+    vm.getgoodslist(-1, 0, 1)
+    await settle()
+    vm.getData()
+    await settle()
+    expect(srcs(w)).toEqual(['1.mp4', ''])
   })
 })
 

@@ -98,6 +98,17 @@ describe('home page showing', () => {
     expect(page.wrapper.findAll('.vm-home__type')).toHaveLength(2)
   })
 
+  it('should keep the room of the strip while the answer is awaited, empty, so that the feed does not move', async () => {
+    serve({ isClassify: 1 })
+    p.http.clear('/goods/isClassify')
+    const page = await mountPage(Sindex)
+    expect(page.wrapper.find('.vm-home__strip').exists()).toBe(true)
+    expect(page.wrapper.findAll('.vm-home__type')).toHaveLength(0)
+    p.http.pending('/goods/isClassify')[0]!.respond({ code: 200, info: 'ok', data: { is_classify: 2 } })
+    await flush()
+    expect(page.wrapper.find('.vm-home__strip').exists()).toBe(false)
+  })
+
   it('should hide the strip for is_classify 2 and restart the unfiltered feed on every showing', async () => {
     serve({ isClassify: 2 })
     const page = await mountPage(Sindex)

@@ -199,6 +199,27 @@ describe('page stack', () => {
     expect(log).toEqual(['home:load:{}', 'home:ready', 'detail:load:{"orderid":"7"}', 'detail:show', 'detail:ready'])
   })
 
+  it("should load the url's page together with the entry page, not after it", async () => {
+    const asked: string[] = []
+    const held: Array<() => void> = []
+    stack = createWebPageStack({
+      routes,
+      resolve: (path) => () => {
+        asked.push(path)
+        return new Promise((resolve) => held.push(() => resolve({ default: components[path]! })))
+      },
+      entryPath: 'pages/home',
+      history: fakeHistory('pages/detail?orderid=7').adapter,
+    })
+    wrapper = mount(PageFrame, { props: { stack } })
+    const started = stack.start()
+    await flush()
+    expect(asked).toEqual(['pages/home', 'pages/detail'])
+    held.forEach((release) => release())
+    await started
+    expect(paths()).toEqual(['pages/home', 'pages/detail'])
+  })
+
   it('should show the route title, the back button and the pull-down refresh from the route flags', async () => {
     await start()
     expect(wrapper.find('.vm-titlebar').exists()).toBe(false)

@@ -240,9 +240,12 @@ export function createWebPageStack(options: StackOptions): WebPageStack {
 
     start() {
       return serial(async () => {
-        const entry = await lookUp('reLaunch', options.entryPath)
         const initial = history?.initialUrl()
-        const restored = initial ? await lookUp('reLaunch', initial).catch(() => null) : null
+        // Both pages load at once: on a slow network one after the other costs a round trip more.
+        const [entry, restored] = await Promise.all([
+          lookUp('reLaunch', options.entryPath),
+          initial ? lookUp('reLaunch', initial).catch(() => null) : null,
+        ])
         if (restored?.route.tab) {
           onlyPage(tabPage(restored))
           return

@@ -6,7 +6,7 @@ export const playerLog = { calls: [] as string[] }
 export const FakeVideoPlayer = defineComponent({
   name: 'FakeVideoPlayer',
   props: { src: { type: String, default: '' }, poster: { type: String, default: '' } },
-  emits: ['progress'],
+  emits: ['progress', 'playing'],
   setup(props, { expose }) {
     expose({
       play: () => playerLog.calls.push(`play ${props.src}`),

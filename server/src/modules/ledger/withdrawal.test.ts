@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import type { PayoutProvider, PayoutRequest, PayoutResult } from '../../providers/payout/index.js'
+import { sandboxPayout } from '../../providers/payout/sandbox.js'
 import { addPayableMerchant, creditAvailable } from '../shopAccount/testing.js'
 import { checkLedger } from './check.js'
 import { balancesOf } from './ledger.js'
@@ -110,6 +111,35 @@ describe.each(databases)('withdrawal (%s)', (kind) => {
     expect([w.status, w.provider_ref, w.attempts]).toEqual([WithdrawalStatus.paid, 'TX1', 3])
     expect(new Set(payout.asked.map((r) => r.withdrawalNo))).toEqual(new Set([w.withdrawal_no]))
     expect(payout.asked).toHaveLength(3)
+    expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 0, available: 7000 })
+    expect(await checkLedger(t.ctx.db)).toEqual([])
+  })
+
+  it('should pay out once when the process stops after the payout but before its outcome is recorded', async () => {
+    // The provider pays, then the answer is lost with the process; the next process has a fresh sandbox.
+    const before = sandboxPayout()
+    const outcomes: PayoutResult[] = []
+    const lostAnswer: PayoutProvider = {
+      name: 'sandbox',
+      async payout(req) {
+        outcomes.push(await before.payout(req))
+        throw new Error('socket hang up')
+      },
+    }
+    t = await makeTestApp(kind, {}, {}, { payout: lostAnswer })
+    const m = await addPayableMerchant(t.ctx)
+    await creditAvailable(t.ctx, m.shopId, 10_000)
+    expect(await t.post('/business/withdrawal', { type: 2, money: '30.00' }, m.token)).toMatchObject({ code: 200, info: WithdrawalInfo.processing })
+    expect((await withdrawals(m.shopId)).map((w) => w.status)).toEqual([WithdrawalStatus.requested])
+
+    const restarted = { ...t.ctx, payout: sandboxPayout() }
+    t.clock.advance(t.ctx.config.payoutRetryMs)
+    expect(await retryPayouts(restarted)).toBe(1)
+    t.clock.advance(t.ctx.config.payoutRetryMs)
+    expect(await retryPayouts(restarted)).toBe(0)
+    const [w] = await withdrawals(m.shopId)
+    expect(outcomes).toEqual([{ status: 'paid', providerRef: w.provider_ref }])
+    expect(w.status).toBe(WithdrawalStatus.paid)
     expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 0, available: 7000 })
     expect(await checkLedger(t.ctx.db)).toEqual([])
   })

@@ -1,9 +1,12 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { GoodsStatus } from '../../db/types.js'
+import { listGoods } from '../goods/lifecycle.js'
 import { addGoods, addUser, putInCart } from '../order/testing.js'
 import { GoodsRefusal } from './goodsInput.js'
 import { ListingRefusal } from './goodsAdmin.js'
+import { lockShop, setDraftCode } from './goodsRepository.js'
 import { addMerchant, addUpload, type Merchant } from './testing.js'
 
 describe.each(databases)('shop goods: listing, editing and taking off (%s)', (kind) => {
@@ -201,5 +204,66 @@ describe.each(databases)('shop goods: listing, editing and taking off (%s)', (ki
     expect(await t.post('/business/lowerGood', { code: '6901234567892' }, m.token)).toMatchObject({ code: 400, info: ListingRefusal.soldOff })
     expect(await t.post('/business/lowerGood', { code: '' }, m.token)).toMatchObject({ code: 400, info: ListingRefusal.noCode })
     expect((await row(id)).status).toBe(GoodsStatus.sold)
+  })
+})
+
+describe.runIf(databases.includes('postgres'))('shop goods: bar-code check under concurrent listings on PostgreSQL', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  async function draft(token: string, pics: string[], cats: { cid1: number; cid2: number }): Promise<number> {
+    const id = (await t.post('/business/addGood', { order: 1, video: '' }, token)).data as number
+    const body = { order: 2, id, img: pics, good_name: '阳光玫瑰', price: '29.90', unit_price: '59.8', weight: '500', company: '串', ...cats }
+    expect(await t.post('/business/addGood', body, token)).toMatchObject({ code: 200 })
+    return id
+  }
+
+  /** Resolves true once some session of the test database waits for a row lock, false once `done` settles first. */
+  async function waitsBefore(done: Promise<unknown>): Promise<boolean> {
+    let settled = false
+    void done.finally(() => (settled = true)).catch(() => {})
+    while (!settled) {
+      const { rows } = await sql<{ n: number }>`
+        select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(t.ctx.db)
+      if (rows[0]!.n > 0) return true
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    return false
+  }
+
+  it('should make a second listing wait for one in flight and then refuse the bar code it just took', async () => {
+    t = await makeTestApp('postgres')
+    const m = await addMerchant(t.ctx)
+    const other = await addMerchant(t.ctx)
+    const g = await addGoods(t.ctx, other.shopId)
+    const cats = await t.ctx.db.selectFrom('goods').select(['cid1', 'cid2']).where('id', '=', g).executeTakeFirstOrThrow()
+    const pics = [await addUpload(t.ctx, m.userId, 'image')]
+    const first = await draft(m.token, pics, cats)
+    const second = await draft(m.token, pics, cats)
+    const code = '6912345678904'
+
+    // The first listing stops between its check and its commit, with the shelf change not yet visible to others.
+    let release!: () => void
+    let inFlight!: () => void
+    const paused = new Promise<void>((r) => (inFlight = r))
+    const firstDone = t.ctx.db.transaction().execute(async (trx) => {
+      await lockShop(trx, m.shopId)
+      expect(await setDraftCode(trx, m.shopId, first, code, t.clock.now)).toBe(true)
+      expect(await listGoods(trx, { goodsId: first, shopId: m.shopId, now: t.clock.now })).toBe(true)
+      inFlight()
+      await new Promise<void>((r) => (release = r))
+    })
+    await paused
+
+    const secondDone = t.post('/business/addGood', { order: 3, id: second, code }, m.token)
+    // Without the shop lock the second listing finishes at once, before the first commits.
+    const waited = await waitsBefore(secondDone)
+    release()
+    await firstDone
+    const answer = await secondDone
+    expect(waited).toBe(true)
+    expect(answer).toMatchObject({ code: 400, info: ListingRefusal.codeTaken })
+    const shelf = await t.ctx.db.selectFrom('goods').select('id').where('code', '=', code).where('status', '=', GoodsStatus.onShelf).execute()
+    expect(shelf).toEqual([{ id: first }])
   })
 })
