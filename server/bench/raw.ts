@@ -155,7 +155,9 @@ app.post('/raw/addcart', async (req, reply) => {
     )
     if (!g || g.status !== 1 || g.is_open !== 1) return TAKEN
     if (!(g.held_by === user.id && g.held_until !== null && g.held_until > now)) {
+      if (onPostgres) await q.rows('lockBuyer', 'select "id" from "users" where "id" = ? for update', [user.id])
       await q.rows('countHeld', 'select count(*) as "n" from "goods" where ("goods"."status" = ? and "goods"."held_by" = ? and "goods"."held_until" > ?)', [1, user.id, now])
+      await q.rows('countUnpaid', 'select count(*) as "n" from "order_goods" inner join "orders" on "orders"."id" = "order_goods"."order_id" where "orders"."user_id" = ? and "orders"."status" = ? and "orders"."expires_at" > ?', [user.id, 1, now])
     }
     const took = await q.run(
       'hold',

@@ -1,10 +1,16 @@
 import { Code, SESSION_EXPIRED_INFO } from '@verdimart/contract'
 
-/** A refusal the user must read: travels as code 400 with `info`. */
+/**
+ * A refusal the user must read: travels as code 400 with `info`. An expected answer, never logged, so it takes no
+ * stack trace: capturing one was the costliest step of the 49 refusals to every winner of an add-to-cart race.
+ */
 export class Declined extends Error {
   readonly code = Code.declined
   constructor(readonly info: string) {
+    const limit = Error.stackTraceLimit
+    Error.stackTraceLimit = 0
     super(info)
+    Error.stackTraceLimit = limit
   }
 }
 

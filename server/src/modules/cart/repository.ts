@@ -53,17 +53,25 @@ export async function countLines(db: Db, buyerId: number): Promise<number> {
  * their payment window (checking out without paying must not free a place under the cap).
  */
 export async function heldCounts(db: Db, buyerId: number, now: number): Promise<{ inCart: number; inUnpaidOrders: number }> {
-  const cart = await db.selectFrom('goods').select(sql<number>`count(*)`.as('n')).where(heldBy(buyerId, now)).executeTakeFirstOrThrow()
-  const orders = await db
+  const cart = await heldInCartQuery.first(db, { buyerId, now })
+  const orders = await heldInUnpaidQuery.first(db, { buyerId, now })
+  return { inCart: Number(cart?.n ?? 0), inUnpaidOrders: Number(orders?.n ?? 0) }
+}
+
+// Every add-to-cart runs these: built once.
+const heldInCartQuery = prepared((db, p: { buyerId: number; now: number }) =>
+  db.selectFrom('goods').select(sql<number>`count(*)`.as('n')).where(heldBy(p.buyerId, p.now)),
+)
+
+const heldInUnpaidQuery = prepared((db, p: { buyerId: number; now: number }) =>
+  db
     .selectFrom('order_goods')
     .innerJoin('orders', 'orders.id', 'order_goods.order_id')
     .select(sql<number>`count(*)`.as('n'))
-    .where('orders.user_id', '=', buyerId)
+    .where('orders.user_id', '=', p.buyerId)
     .where('orders.status', '=', OrderStatus.unpaid)
-    .where('orders.expires_at', '>', now)
-    .executeTakeFirstOrThrow()
-  return { inCart: Number(cart.n), inUnpaidOrders: Number(orders.n) }
-}
+    .where('orders.expires_at', '>', p.now),
+)
 
 /** How many items the per-buyer cap counts against the buyer right now. */
 export async function countHeld(db: Db, buyerId: number, now: number): Promise<number> {
