@@ -1,4 +1,5 @@
 import { OrderStatus } from '@verdimart/contract'
+import { prepared } from '../../db/prepared.js'
 import type { Db } from '../../db/index.js'
 import type { Shop } from '../../db/types.js'
 
@@ -19,18 +20,22 @@ export async function setShopHours(db: Db, shopId: number, openTime: string, clo
  * before `cutoff` and still not accepted. Served by the shops owner index and orders_bell, so a poll with
  * nothing new is one indexed read.
  */
-export function dueBellOrder(db: Db, ownerId: number, cutoff: number) {
-  return db
+// Every merchant's app runs this every 3 seconds: built once.
+const dueBellQuery = prepared((db, p: { ownerId: number; cutoff: number }) =>
+  db
     .selectFrom('orders')
     .innerJoin('shops', 'shops.id', 'orders.shop_id')
     .select(['orders.id', 'orders.bell_at'])
-    .where('shops.owner_id', '=', ownerId)
+    .where('shops.owner_id', '=', p.ownerId)
     .where('shops.is_tips', '=', 1)
     .where('orders.status', '=', OrderStatus.awaitingAcceptance)
-    .where('orders.bell_at', '<=', cutoff)
+    .where('orders.bell_at', '<=', p.cutoff)
     .orderBy('orders.bell_at')
-    .limit(1)
-    .executeTakeFirst()
+    .limit(1),
+)
+
+export function dueBellOrder(db: Db, ownerId: number, cutoff: number) {
+  return dueBellQuery.first(db, { ownerId, cutoff })
 }
 
 /** Compare-and-set on bell_at: of several devices polling one shop, exactly one takes each announcement. */
