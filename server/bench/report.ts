@@ -62,8 +62,19 @@ export function writeReport(file: string, rows: Row[], facts: Record<string, str
   if (app) {
     out.push('## App', '', md(['measure', 'figure']), md(['---', '---']), ...Object.entries(app).map(([k, v]) => md([k, v])), '')
   }
-  out.push(...NOTES)
+  out.push(...keptSection(file, GOALS_HEADING, NOTES[0]!), ...NOTES)
   fs.writeFileSync(file, `${out.join('\n')}\n`)
+}
+
+const GOALS_HEADING = '## Goals: where they stand'
+
+/** The goals section is written by hand from the figures; a new run keeps it until someone rewrites it. */
+function keptSection(file: string, from: string, to: string): string[] {
+  const old = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : ''
+  const start = old.indexOf(from)
+  const end = old.indexOf(to, start)
+  if (start < 0 || end < 0) return []
+  return old.slice(start, end).split('\n').slice(0, -1)
 }
 
 const NOTES = [
@@ -84,6 +95,8 @@ const NOTES = [
   '- Add-to-cart: the cap counts (cart holds, unpaid orders) are built once; a refusal takes no stack trace (it was the',
   "  costliest step of the 49 refusals per winner). The raw route now runs ours' unpaid-orders count and, on",
   '  PostgreSQL, its buyer lock too, so both do the same SQL.',
+  "- The new-order poll's read is built once as well: 15,000 merchants offering 5,000 req/s on an idle machine,",
+  '  2,180 to 3,794 req/s served (0.44x to 0.76x of raw, back to back).',
   '- No per-request log lines; no response schemas.',
   '- Static answers: hashed assets and uploads a year `immutable`, `/static/*` a day, `index.html` `no-cache`,',
   '  pre-compressed `.br`/`.gz` beside every text file, other text answers compressed from 1 KB.',
