@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import path from 'node:path'
+import { freePort } from '../test/freePort.js'
 
 export const root = path.resolve(import.meta.dirname, '../..')
 
@@ -11,17 +11,6 @@ export interface Server {
   /** Resident memory now, in MB. */
   rssMb(): number
   stop(): Promise<void>
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
 }
 
 async function untilUp(port: number, child: ChildProcess, ms: number): Promise<void> {
