@@ -333,3 +333,5 @@ app.post('/raw/notify', async (req, reply) => {
 app.get('/', async () => 'raw')
 
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
+// A clean exit on the bench's SIGTERM, so that a CPU profile (BENCH_PROFILE_DIR) gets written.
+process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))

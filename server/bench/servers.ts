@@ -58,7 +58,7 @@ export async function startServer(args: string[], env: Record<string, string>, l
   }
 }
 
-/** BENCH_PROFILE_DIR=dir writes a CPU profile of each of our servers there (for finding where the time goes). */
+/** BENCH_PROFILE_DIR=dir writes a CPU profile of each server, ours and raw, there (for finding where the time goes). */
 const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE_DIR)}`] : []
 
 /** Our server, compiled, started the way `npm start` starts it (the builds are current by then). */
@@ -67,5 +67,5 @@ export function startOurs(dataDir: string, databaseUrl: string, extra: Record<st
 }
 
 export function startRaw(dataDir: string, databaseUrl: string) {
-  return startServer([path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/bench/raw.ts'], { DATABASE_URL: databaseUrl }, path.join(dataDir, 'raw.log'))
+  return startServer([...profile, '--import', 'tsx', 'server/bench/raw.ts'], { DATABASE_URL: databaseUrl }, path.join(dataDir, 'raw.log'))
 }

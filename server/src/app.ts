@@ -50,6 +50,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     },
     // No per-request log lines: they cost a third of the throughput; warnings and errors are logged.
     logController: new LogController({ disableRequestLogging: true }),
+    // Nor a child logger per request (a few µs each): the few lines logged name their request themselves.
+    childLoggerFactory: (logger) => logger,
     trustProxy: trustProxyOption(config.trustProxy),
     schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
     bodyLimit: 1024 * 1024,

@@ -49,6 +49,30 @@ function withStatementCache(sqlite: SQLite.Database, max = 500): SQLite.Database
   })
 }
 
+// The SQLite file behind each root handle made here; a transaction is another object, so it is never found.
+const sqliteHandles = new WeakMap<Db, SQLite.Database>()
+
+/**
+ * The better-sqlite3 handle a prepared query may run on at once, skipping Kysely's connection queue: only a root
+ * handle with no transaction open on its connection. Statements run to completion synchronously, so nothing can
+ * come between the check and the run; while a transaction is open (waiting on an await), the query must queue
+ * for the connection like any other, or it would join that transaction.
+ */
+export function idleSqlite(db: Db): SQLite.Database | undefined {
+  const sqlite = sqliteHandles.get(db)
+  return sqlite && !sqlite.inTransaction ? sqlite : undefined
+}
+
+const postgresPools = new WeakMap<Db, pg.Pool>()
+
+/**
+ * The pool behind a root PostgreSQL handle (never a transaction's), for prepared queries to run as named
+ * statements: PostgreSQL then parses and plans each text once per connection instead of on every run.
+ */
+export function rootPool(db: Db): pg.Pool | undefined {
+  return postgresPools.get(db)
+}
+
 export function createDb(databaseUrl: string): Db {
   if (databaseUrl.startsWith('sqlite:')) {
     const file = databaseUrl.slice('sqlite:'.length)
@@ -58,11 +82,15 @@ export function createDb(databaseUrl: string): Db {
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+    sqliteHandles.set(db, sqlite)
+    return db
   }
   const pool = new (postgresDriver().Pool)({ connectionString: databaseUrl, max: 20 })
   // An idle connection that the database drops (restart, failover) must not take the process down;
   // the pool replaces it on the next query.
   pool.on('error', (err) => console.error(`idle database connection closed: ${err.message}`))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  postgresPools.set(db, pool)
+  return db
 }

@@ -56,4 +56,32 @@ describe.each(databases)('prepared queries (%s)', (kind) => {
     expect(await bump.changed(t.ctx.db, { name: 'nobody' })).toBe(0)
     expect((await find.first(t.ctx.db, { names: ['apple'], minHits: null, limit: 1 }))?.hits).toBe(2)
   })
+
+  it('should keep queries on the database out of a transaction open meanwhile', async () => {
+    const hits = async (name: string) => (await find.first(t.ctx.db, { names: [name], minHits: null, limit: 1 }))?.hits
+    const [fig, plum] = [await hits('fig'), await hits('plum')]
+    let entered!: () => void
+    let leave!: () => void
+    const inside = new Promise<void>((r) => (entered = r))
+    const gate = new Promise<void>((r) => (leave = r))
+    const rolledBack = t.ctx.db
+      .transaction()
+      .execute(async (trx) => {
+        await bump.changed(trx, { name: 'fig' })
+        entered()
+        await gate
+        throw new Error('rolled back')
+      })
+      .catch((e: Error) => e.message)
+    await inside
+    // Started while the transaction waits: neither may see its uncommitted write or be rolled back with it.
+    const read = hits('fig')
+    const write = bump.changed(t.ctx.db, { name: 'plum' })
+    leave()
+    expect(await rolledBack).toBe('rolled back')
+    expect(await read).toBe(fig)
+    expect(await write).toBe(1)
+    expect(await hits('fig')).toBe(fig)
+    expect(await hits('plum')).toBe(plum! + 1)
+  })
 })

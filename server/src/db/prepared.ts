@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable } from 'kysely'
-import type { Db } from './index.js'
+import type SQLite from 'better-sqlite3'
+import { idleSqlite, rootPool, type Db } from './index.js'
 
 /** Stands in for one value while a query is built; the compiled query's parameters say where each goes. */
 class Slot {
@@ -17,6 +18,17 @@ interface Template {
   sql: string
   query: CompiledQuery['query']
   parameters: readonly unknown[]
+  /** The SQLite statement of this text, once run directly (templates belong to one database's adapter). */
+  statement?: SQLite.Statement
+  /** The name this text is prepared under on PostgreSQL connections. */
+  name?: string
+}
+
+let statementsNamed = 0
+
+interface Outcome<R> {
+  rows: R[]
+  changed: number
 }
 
 export interface PreparedOptions<P> {
@@ -85,19 +97,39 @@ export function prepared<P extends Params, R>(build: (db: Db, p: P) => Compilabl
     }),
   }) as unknown as CompiledQuery<R>
 
+  // On an idle SQLite connection the statement runs here and now, as Kysely's driver would run it once its turn
+  // came, minus the queue and the promises around it (a few µs of every query). Outside a transaction on
+  // PostgreSQL it runs as a named statement on any pooled connection.
+  const run = async (db: Db, params: P): Promise<Outcome<R>> => {
+    const t = templateFor(db, params)
+    const compiled = bind(t, params)
+    const sqlite = idleSqlite(db)
+    if (sqlite) {
+      const statement = (t.statement ??= sqlite.prepare(t.sql))
+      if (statement.reader) return { rows: statement.all(compiled.parameters) as R[], changed: 0 }
+      return { rows: [], changed: statement.run(compiled.parameters).changes }
+    }
+    const pool = rootPool(db)
+    if (pool) {
+      const r = await pool.query({ name: (t.name ??= `vm_${++statementsNamed}`), text: t.sql, values: compiled.parameters as unknown[] })
+      return { rows: r.rows as R[], changed: r.rowCount ?? 0 }
+    }
+    const r = await db.executeQuery(compiled)
+    return { rows: r.rows, changed: Number(r.numAffectedRows ?? 0) }
+  }
+
   return {
     /** Every row. */
     async all(db: Db, params: P): Promise<R[]> {
-      return (await db.executeQuery(bind(templateFor(db, params), params))).rows
+      return (await run(db, params)).rows
     },
     /** The first row, if any. */
     async first(db: Db, params: P): Promise<R | undefined> {
-      return (await db.executeQuery(bind(templateFor(db, params), params))).rows[0]
+      return (await run(db, params)).rows[0]
     },
     /** How many rows a write changed. */
     async changed(db: Db, params: P): Promise<number> {
-      const r = await db.executeQuery(bind(templateFor(db, params), params))
-      return Number(r.numAffectedRows ?? 0)
+      return (await run(db, params)).changed
     },
     /** The SQL and values a call would run (for tests). */
     compile(db: Db, params: P): CompiledQuery<R> {

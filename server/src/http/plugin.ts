@@ -34,7 +34,7 @@ export function installWireRules(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (!isApiUrl(req.url)) {
       const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
-      if (status >= 500) req.log.error({ err }, 'request failed')
+      if (status >= 500) req.log.error({ err, reqId: req.id }, 'request failed')
       return reply.status(status).send({ error: status >= 500 ? 'Internal Server Error' : err.message })
     }
     reply.status(200)
@@ -53,7 +53,7 @@ export function installWireRules(app: FastifyInstance): void {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.send(fail(Code.declined, '请求无效'))
     }
-    req.log.error({ err }, 'request failed')
+    req.log.error({ err, reqId: req.id }, 'request failed')
     return reply.send(fail(Code.failure, '服务繁忙，请稍后再试'))
   })
 

@@ -81,7 +81,9 @@ const availablePage = prepared(
 export function listAvailable(db: Db, a: Availability, f: GoodsFilter, offset: number, limit: number): Promise<GoodsRow[]> {
   if (a.shopIds.length === 0) return Promise.resolve([])
   if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`bad limit ${limit}`)
-  return availablePage.all(db, { ...a, cid1: f.cid1, cid2: f.cid2, pattern: f.pattern, offset, limit })
+  // Written out, not spread: V8 builds `{ ...a, key: undefined }` on a slow path (several µs on every feed read).
+  const p = { viewerId: a.viewerId, shopIds: a.shopIds, now: a.now, cid1: f.cid1, cid2: f.cid2, pattern: f.pattern, offset, limit }
+  return availablePage.all(db, p)
 }
 
 /** Up to `limit` available goods whose id is at least (or below) a pivot, in id order. */

@@ -64,7 +64,7 @@ async function upload(req: FastifyRequest, reply: FastifyReply, ctx: AppContext)
     result = await receive(req, ctx)
   } catch (err) {
     // Limits of the multipart reader (too many parts or files) and broken bodies.
-    req.log.warn({ err }, 'upload refused')
+    req.log.warn({ err, reqId: req.id }, 'upload refused')
     return reply.status(400).send(answer('', UploadRefusal.badForm))
   }
   if (!result) return reply.status(400).send(answer('', UploadRefusal.noFile))
@@ -119,7 +119,7 @@ async function uploadRoute(app: FastifyInstance, ctx: AppContext): Promise<void>
       },
     })
     scope.setErrorHandler((err, req, reply) => {
-      req.log.error({ err }, 'upload failed')
+      req.log.error({ err, reqId: req.id }, 'upload failed')
       return reply.status(500).send(answer('', UploadRefusal.failed))
     })
     scope.post(`/api${UPLOAD_PATH}`, (req, reply) => upload(req, reply, ctx))
