@@ -4,7 +4,8 @@ import type { EndpointDef } from '@verdimart/contract'
 import type { AppContext } from '../context.js'
 import type { User } from '../db/types.js'
 import { authenticate, tokenOf } from './auth.js'
-import { ok, WithInfo } from './envelope.js'
+import { fail, ok, WithInfo } from './envelope.js'
+import { isKnownError } from './errors.js'
 
 export interface Call<E extends EndpointDef, U extends User | null> {
   body: Static<E['body']>
@@ -43,9 +44,16 @@ export function route<E extends EndpointDef>(
       handler: async (req) => {
         const user = callers.get(req) ?? null
         const body = (method === 'GET' ? req.query : req.body) as Static<E['body']>
-        const data = await handler({ body, user: user as UserFor<E>, ctx, ip: req.ip, req })
-        if (data instanceof WithInfo) return ok(data.data ?? null, data.info)
-        return ok(data ?? null)
+        try {
+          const data = await handler({ body, user: user as UserFor<E>, ctx, ip: req.ip, req })
+          if (data instanceof WithInfo) return ok(data.data ?? null, data.info)
+          return ok(data ?? null)
+        } catch (e) {
+          // A refusal is answered here: the way round through Fastify's error handler costs more than the
+          // request itself, and on the poll and the add-to-cart race refusals are most answers.
+          if (isKnownError(e)) return fail(e.code, e.info)
+          throw e
+        }
       },
     })
   }
