@@ -1,4 +1,5 @@
 import { OrderStatus } from '@verdimart/contract'
+import { sql } from 'kysely'
 import { prepared } from '../../db/prepared.js'
 import type { Db } from '../../db/index.js'
 import type { Shop } from '../../db/types.js'
@@ -31,7 +32,8 @@ const dueBellQuery = prepared((db, p: { ownerId: number; cutoff: number }) =>
     .where('orders.status', '=', OrderStatus.awaitingAcceptance)
     .where('orders.bell_at', '<=', p.cutoff)
     .orderBy('orders.bell_at')
-    .limit(1),
+    // Written into the text: a bound LIMIT makes SQLite redo the statement's planning on every run.
+    .limit(sql.lit(1)),
 )
 
 export function dueBellOrder(db: Db, ownerId: number, cutoff: number) {
