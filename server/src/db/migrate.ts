@@ -5,6 +5,7 @@ import * as m0002 from './migrations/0002_payment_attempts_refunds.js'
 import * as m0004 from './migrations/0004_shop.js'
 import * as m0005 from './migrations/0005_orders_life.js'
 import * as m0006 from './migrations/0006_ledger.js'
+import * as m0007 from './migrations/0007_open_shops.js'
 
 // Listed by hand so a bundled or compiled server needs no directory scan.
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0004_shop': m0004,
   '0005_orders_life': m0005,
   '0006_ledger': m0006,
+  '0007_open_shops': m0007,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
