@@ -1,6 +1,8 @@
+import { sql } from 'kysely'
 import { loadConfig } from '../src/config.js'
 import type { AppContext } from '../src/context.js'
 import type { Db } from '../src/db/index.js'
+import { isPostgres } from '../src/db/portable.js'
 import { addAddress, addGoods, addShop, addUser, putInCart } from '../src/modules/order/testing.js'
 import { addMerchant } from '../src/modules/shop/testing.js'
 
@@ -21,7 +23,16 @@ async function inChunks<T>(ctx: AppContext, n: number, chunk: number, make: (ctx
     })
     out.push(...part)
   }
+  await settleWrites(ctx.db)
   return out
+}
+
+/**
+ * Copies SQLite's write-ahead log into the database file and empties it: otherwise the first server to commit a
+ * write during the measured run does that work for the fixtures (tens of milliseconds with the loop blocked).
+ */
+async function settleWrites(db: Db): Promise<void> {
+  if (!isPostgres(db)) await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db)
 }
 
 export const buyers = (ctx: AppContext, n: number) => inChunks(ctx, n, 500, (c) => addUser(c))

@@ -1,5 +1,5 @@
 // npm run bench: our compiled server (started as `npm start` starts it) against raw baselines, each scenario back
-// to back, with autocannon in this process; then the app in Chromium. Prints a table, writes docs/performance.md.
+// to back, with autocannon (or, for the open-loop poll, our own paced sender) in this process; then the app in Chromium. Prints a table, writes docs/performance.md.
 // Loopback only; every run is bounded by a request count and a duration. BENCH_SECONDS scales the runs,
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL) adds the PostgreSQL lane, BENCH_APP=0 skips the app, BENCH_SERVER=0
 // the server scenarios. BENCH_ORDER_FLOWS, BENCH_RACE_RUNS and BENCH_POLL_MERCHANTS size their scenarios.
@@ -14,6 +14,7 @@ import { sandboxNotification } from '../src/providers/payment/sandbox.js'
 import { toWxXml } from '../src/providers/payment/wxpay.js'
 import { allDayShop, buyers, checkoutBuyers, fixtureContext, pollingMerchants, raceItems, type CheckoutBuyer } from './fixtures.js'
 import { load, type Run } from './load.js'
+import { paced } from './paced.js'
 import { measureApp } from './app.js'
 import { printTable, writeReport, type Row } from './report.js'
 import { root, startOurs, startRaw, type Server } from './servers.js'
@@ -246,24 +247,25 @@ async function orderScenario(l: Lane): Promise<void> {
 async function pollScenario(l: Lane): Promise<void> {
   const merchants = (await pollingMerchants(fixtureContext(l.db), Math.min(POLL_MERCHANTS, 15_000))).map((m) => m.token)
   const rate = Math.round(POLL_MERCHANTS / 3)
-  const poll = (port: number, p: string) =>
-    load({
-      port, path: p, connections: 200, rate, duration: SECONDS,
-      next: (c) => {
-        c.n = ((c.n as number) ?? Math.floor(Math.random() * merchants.length)) + 1
-        return { body: {}, token: merchants[(c.n as number) % merchants.length] }
-      },
-    })
+  // Merchant i % N polls at i / rate: each merchant every 3 s, the merchants' polls spread evenly.
+  // A second of the same load first (not counted), as the feed's runs have: a cold server's backlog would
+  // otherwise be the figure.
+  const poll = async (port: number, p: string) => {
+    const run = (duration: number) => paced({ port, path: p, sockets: 200, rate, duration, next: (i) => ({ body: {}, token: merchants[i % merchants.length] }) })
+    await run(1)
+    return run(SECONDS)
+  }
   pair(`${l.label} 4. new-order poll, ${POLL_MERCHANTS} merchants / 3 s`, await poll(l.ours.port, '/api/business/neworder'), await poll(l.raw.port, '/raw/neworder'), `${rate} req/s offered`)
   const feedMax = rows.find((r) => r.scenario.includes('feed read, 100'))?.ours.perSecond ?? 2000
-  const feedHalf = (port: number, p: string) =>
-    load({
-      port, path: p, connections: 50, rate: Math.round(feedMax / 2), duration: SECONDS,
-      next: (c) => {
-        c.n = ((c.n as number) ?? 0) + 1
-        return { body: { index: 1, page: 1, limit: 1 }, token: l.tokens[(c.n as number) % l.tokens.length] }
-      },
-    })
+  const feedHalf = async (port: number, p: string) => {
+    const run = (duration: number) =>
+      paced({
+        port, path: p, sockets: 50, rate: Math.round(feedMax / 2), duration,
+        next: (i) => ({ body: { index: 1, page: 1, limit: 1 }, token: l.tokens[i % l.tokens.length] }),
+      })
+    await run(1)
+    return run(SECONDS)
+  }
   const [ours] = await Promise.all([poll(l.ours.port, '/api/business/neworder'), feedHalf(l.ours.port, '/api/goods/good_list')])
   const [raw] = await Promise.all([poll(l.raw.port, '/raw/neworder'), feedHalf(l.raw.port, '/raw/feed')])
   pair(`${l.label} 4. poll beside the feed at half load`, ours, raw, `feed at ${Math.round(feedMax / 2)} req/s`)
