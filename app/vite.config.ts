@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { vantOnDemand } from './build/vant'
 import { precompress } from './build/precompress'
 import { firstPagePreload } from './build/firstPage'
+import { afterFirstPaint } from './build/afterFirstPaint'
 
 export default defineConfig({
   plugins: [
@@ -14,6 +15,8 @@ export default defineConfig({
     firstPagePreload({
       signedOut: { pages: ['/src/pages/index/Sindex.vue', '/src/pages/public/login.vue'], images: ['/static/login-bg.jpg'], tokenKey: 'userInfo' },
     }),
+    // The splash is painted before the entry's styles and script are applied.
+    afterFirstPaint(),
     precompress(),
   ],
   // Components are written with setup(); the options API and devtools hooks stay out of the bundle.

@@ -18,6 +18,9 @@ export function entryAssets(html) {
     if (tag.startsWith('<script') && attr(tag, 'type') === 'module' && attr(tag, 'src')) js.push(attr(tag, 'src'))
     if (tag.startsWith('<link') && attr(tag, 'rel') === 'modulepreload') js.push(attr(tag, 'href'))
     if (tag.startsWith('<link') && attr(tag, 'rel') === 'stylesheet') css.push(attr(tag, 'href'))
+    // The entry is asked for by an inline script once the splash is painted; its tag names the files.
+    if (tag.startsWith('<script') && attr(tag, 'data-entry-js')) js.push(attr(tag, 'data-entry-js'))
+    if (tag.startsWith('<script') && attr(tag, 'data-entry-css')) css.push(...attr(tag, 'data-entry-css').split(' ').filter(Boolean))
   }
   return { js, css }
 }

@@ -44,7 +44,9 @@ describe('first page preload', () => {
       ['modulepreload', '/assets/login.js', ''],
       ['preload', '/static/bg.jpg', 'image'],
     ]
-    new Function('localStorage', 'document', signedOutScript('userInfo', links))(localStorage, document)
+    // The first frame and its timer come at once here.
+    const now = (f: () => void) => f()
+    new Function('localStorage', 'document', 'requestAnimationFrame', 'setTimeout', signedOutScript('userInfo', links))(localStorage, document, now, now)
     return added
   }
 

@@ -1,4 +1,5 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { AFTER_PAINT } from './afterFirstPaint'
 
 /** The part of a built chunk this plugin reads (Rollup's output chunk with Vite's CSS list). */
 export interface BuiltChunk {
@@ -67,10 +68,10 @@ export function firstPagePreload(options: FirstPageOptions): Plugin {
   }
 }
 
-/** A tiny inline script: without a stored token, adds the given links (rel, href, as). */
+/** A tiny inline script: without a stored token, adds the given links (rel, href, as) once the splash is painted. */
 export function signedOutScript(tokenKey: string, links: string[][]): string {
   return (
-    `try{if(!localStorage.getItem(${JSON.stringify(tokenKey)}))${JSON.stringify(links)}.forEach(function(l){` +
-    `var e=document.createElement('link');e.rel=l[0];e.href=l[1];if(l[2])e.as=l[2];document.head.appendChild(e)})}catch(e){}`
+    `try{if(!localStorage.getItem(${JSON.stringify(tokenKey)}))(${AFTER_PAINT})(function(){${JSON.stringify(links)}.forEach(function(l){` +
+    `var e=document.createElement('link');e.rel=l[0];e.href=l[1];if(l[2])e.as=l[2];document.head.appendChild(e)})})}catch(e){}`
   )
 }
