@@ -207,9 +207,13 @@ async function swipes(base: string, token: string, throttle: boolean): Promise<A
       figures[`heap growth, DOM ratio (swipe 10 to ${swiped})`] = `${(end.heapMb - at10.heapMb).toFixed(2)} MB, ${(end.feedNodes / Math.max(1, at10.feedNodes)).toFixed(2)}x`
       // What the growth is made of, from heap snapshots (self sizes) at swipe 10 and at the end.
       const kindsEnd = await heapKinds(cdp)
-      figures['heap growth by kind (snapshots)'] = Object.entries(kindsEnd)
-        .map(([k, n]) => `${k} ${((n - kinds10![k as keyof HeapKinds]) / 1e6).toFixed(2)} MB`)
+      const grown = (k: keyof HeapKinds) => (kindsEnd[k] - kinds10![k]) / 1e6
+      figures['heap growth by kind (snapshots)'] = Object.keys(kindsEnd)
+        .map((k) => `${k} ${grown(k as keyof HeapKinds).toFixed(2)} MB`)
         .join(', ')
+      // Playwright keeps the Network domain on in its own session, so the page's DevTools network log grows
+      // with every request; no phone has it.
+      figures[`heap growth without the DevTools network log (swipe 10 to ${swiped})`] = `${(end.heapMb - at10.heapMb - grown('DevTools network log')).toFixed(2)} MB`
     }
     figures[`unhandled play() rejections, ${label}`] = String(feed.rejections.length)
   } finally {
