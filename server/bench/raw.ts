@@ -142,15 +142,23 @@ app.post('/raw/feed', async (req, reply) => {
   return reply.type('application/json').send(JSON.stringify({ code: 200, info: 'ok', data: rows.map((r) => toGoodsItem(r, 0)) }))
 })
 
+const GOODS_FOR_ADD =
+  'select "goods"."status", "goods"."held_by", "goods"."held_until", "shops"."is_open" from "goods" inner join "shops" on "shops"."id" = "goods"."shop_id" where "goods"."id" = ?'
+
 app.post('/raw/addcart', async (req, reply) => {
   const now = Date.now()
   const user = await caller(req.headers.token, now)
   if (!user) return reply.type('application/json').send(JSON.stringify({ code: 405, info: '请先登录', data: null }))
   const goodsId = Number((req.body as { id?: number }).id)
+  // As ours: an item gone or held by another buyer is refused from one read, outside a transaction.
+  const [seen] = await store.rows<{ status: number; held_by: number | null; held_until: number | null; is_open: number }>('goodsForAdd', GOODS_FOR_ADD, [goodsId])
+  if (!seen || seen.status !== 1 || seen.is_open !== 1 || (seen.held_by !== null && seen.held_by !== user.id && (seen.held_until ?? 0) > now)) {
+    return reply.type('application/json').send(TAKEN)
+  }
   const answer = await store.tx(async (q) => {
     const [g] = await q.rows<{ status: number; held_by: number | null; held_until: number | null; is_open: number }>(
       'goodsForAdd',
-      'select "goods"."status", "goods"."held_by", "goods"."held_until", "shops"."is_open" from "goods" inner join "shops" on "shops"."id" = "goods"."shop_id" where "goods"."id" = ?',
+      GOODS_FOR_ADD,
       [goodsId],
     )
     if (!g || g.status !== 1 || g.is_open !== 1) return TAKEN

@@ -6,6 +6,18 @@ import { GOODS_GONE, NO_SUCH_GOODS, ONE_PER_ITEM, SHOP_CLOSED, TAKEN_INFO, tooMa
 import { countLines, goodsForAdd, heldCounts, insertLine, lockBuyer } from './repository.js'
 
 
+type GoodsForAdd = NonNullable<Awaited<ReturnType<typeof goodsForAdd>>>
+
+/** Why the item cannot go into anybody's cart as it stands, if it cannot. */
+function unavailable(goods: GoodsForAdd): string | null {
+  if (goods.status !== GoodsStatus.onShelf) return goods.status === GoodsStatus.sold ? TAKEN_INFO : GOODS_GONE
+  if (goods.is_open !== 1) return SHOP_CLOSED
+  return null
+}
+
+const heldByOther = (goods: GoodsForAdd, buyerId: number, now: number) =>
+  goods.held_by !== null && goods.held_by !== buyerId && goods.held_until !== null && goods.held_until > now
+
 /**
  * Puts one item into the buyer's cart: the hold is taken by one conditional write (of racing buyers exactly
  * one wins) and the line is added in the same transaction, so a failed insert gives the hold back.
@@ -14,11 +26,17 @@ export async function addToCart(ctx: AppContext, buyerId: number, goodsId: numbe
   if (num !== 1) throw new Declined(ONE_PER_ITEM)
   const now = ctx.now()
   const { holdTtlMs, maxHeldPerBuyer } = ctx.config
+  // Most taps of a race come after the item is gone or held: they are answered from one read, without a write
+  // transaction. Whatever passes is decided by the transaction below.
+  const seen = await goodsForAdd(ctx.db, goodsId)
+  if (!seen) throw new Declined(NO_SUCH_GOODS)
+  const early = unavailable(seen) ?? (heldByOther(seen, buyerId, now) ? TAKEN_INFO : null)
+  if (early) throw new Declined(early)
   await ctx.db.transaction().execute(async (trx) => {
     const goods = await goodsForAdd(trx, goodsId)
     if (!goods) throw new Declined(NO_SUCH_GOODS)
-    if (goods.status !== GoodsStatus.onShelf) throw new Declined(goods.status === GoodsStatus.sold ? TAKEN_INFO : GOODS_GONE)
-    if (goods.is_open !== 1) throw new Declined(SHOP_CLOSED)
+    const refusal = unavailable(goods)
+    if (refusal) throw new Declined(refusal)
     const renewing = goods.held_by === buyerId && goods.held_until !== null && goods.held_until > now
     if (!renewing) {
       await lockBuyer(trx, buyerId)
