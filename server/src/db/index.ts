@@ -65,12 +65,30 @@ export function idleSqlite(db: Db): SQLite.Database | undefined {
 
 const postgresPools = new WeakMap<Db, pg.Pool>()
 
-/**
- * The pool behind a root PostgreSQL handle (never a transaction's), for prepared queries to run as named
- * statements: PostgreSQL then parses and plans each text once per connection instead of on every run.
- */
+/** The pool behind a root PostgreSQL handle (never a transaction's): prepared queries run on it directly. */
 export function rootPool(db: Db): pg.Pool | undefined {
   return postgresPools.get(db)
+}
+
+/** SQL texts that run as named statements on PostgreSQL, and their names (one name per text, everywhere). */
+const statementNames = new Map<string, string>()
+
+/**
+ * Makes a query text run as a named statement on every PostgreSQL connection: the server then parses and plans
+ * it once per connection instead of on every run. For the fixed texts of prepared queries only.
+ */
+export function nameStatement(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `vm_${statementNames.size + 1}`)
+}
+
+// Kysely and the pool call query(text, values[, callback]); a named text goes as a named statement.
+function namingStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof text === 'string' && Array.isArray(values) ? statementNames.get(text) : undefined
+    if (name === undefined) return query(text, values, callback)
+    return query({ name, text, values }, callback)
+  }) as typeof client.query
 }
 
 export function createDb(databaseUrl: string): Db {
@@ -90,6 +108,7 @@ export function createDb(databaseUrl: string): Db {
   // An idle connection that the database drops (restart, failover) must not take the process down;
   // the pool replaces it on the next query.
   pool.on('error', (err) => console.error(`idle database connection closed: ${err.message}`))
+  pool.on('connect', namingStatements)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   postgresPools.set(db, pool)
   return db

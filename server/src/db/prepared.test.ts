@@ -57,6 +57,16 @@ describe.each(databases)('prepared queries (%s)', (kind) => {
     expect((await find.first(t.ctx.db, { names: ['apple'], minHits: null, limit: 1 }))?.hits).toBe(2)
   })
 
+  it.runIf(kind === 'postgres')('should run each text as a named statement, in a transaction too', async () => {
+    const params: Find = { names: ['fig'], minHits: null, limit: 3 }
+    const prepared = await t.ctx.db.transaction().execute(async (trx) => {
+      await find.all(trx, params)
+      const r = await sql<{ statement: string; from_sql: boolean }>`select statement, from_sql from pg_prepared_statements`.execute(trx)
+      return r.rows
+    })
+    expect(prepared).toContainEqual({ statement: find.compile(t.ctx.db, params).sql, from_sql: false })
+  })
+
   it('should keep queries on the database out of a transaction open meanwhile', async () => {
     const hits = async (name: string) => (await find.first(t.ctx.db, { names: [name], minHits: null, limit: 1 }))?.hits
     const [fig, plum] = [await hits('fig'), await hits('plum')]

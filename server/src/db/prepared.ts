@@ -1,6 +1,7 @@
 import { CompiledQuery, type Compilable } from 'kysely'
 import type SQLite from 'better-sqlite3'
-import { idleSqlite, rootPool, type Db } from './index.js'
+import { idleSqlite, nameStatement, rootPool, type Db } from './index.js'
+import { isPostgres } from './portable.js'
 
 /** Stands in for one value while a query is built; the compiled query's parameters say where each goes. */
 class Slot {
@@ -20,11 +21,7 @@ interface Template {
   parameters: readonly unknown[]
   /** The SQLite statement of this text, once run directly (templates belong to one database's adapter). */
   statement?: SQLite.Statement
-  /** The name this text is prepared under on PostgreSQL connections. */
-  name?: string
 }
-
-let statementsNamed = 0
 
 interface Outcome<R> {
   rows: R[]
@@ -80,6 +77,7 @@ export function prepared<P extends Params, R>(build: (db: Db, p: P) => Compilabl
     if (!t) {
       const compiled = build(db, slotsFor(params)).compile()
       t = { sql: compiled.sql, query: compiled.query, parameters: compiled.parameters }
+      if (isPostgres(db)) nameStatement(t.sql)
       // Shapes are few by design; a caller that makes many still works, it just stops caching.
       if (perDb.size < MAX_SHAPES) perDb.set(shape, t)
     }
@@ -99,7 +97,7 @@ export function prepared<P extends Params, R>(build: (db: Db, p: P) => Compilabl
 
   // On an idle SQLite connection the statement runs here and now, as Kysely's driver would run it once its turn
   // came, minus the queue and the promises around it (a few µs of every query). Outside a transaction on
-  // PostgreSQL it runs as a named statement on any pooled connection.
+  // PostgreSQL it runs on any pooled connection; there, in a transaction or not, its text is a named statement.
   const run = async (db: Db, params: P): Promise<Outcome<R>> => {
     const t = templateFor(db, params)
     const compiled = bind(t, params)
@@ -111,7 +109,7 @@ export function prepared<P extends Params, R>(build: (db: Db, p: P) => Compilabl
     }
     const pool = rootPool(db)
     if (pool) {
-      const r = await pool.query({ name: (t.name ??= `vm_${++statementsNamed}`), text: t.sql, values: compiled.parameters as unknown[] })
+      const r = await pool.query(t.sql, compiled.parameters as unknown[])
       return { rows: r.rows as R[], changed: r.rowCount ?? 0 }
     }
     const r = await db.executeQuery(compiled)
