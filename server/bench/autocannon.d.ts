@@ -39,6 +39,8 @@ declare module 'autocannon' {
   }
   export interface Instance {
     stop(): void
+    /** Every answer as it arrives. */
+    on(event: 'response', listener: (...args: unknown[]) => void): Instance
   }
   function autocannon(options: Options, done: (err: Error | null, result: Result) => void): Instance
   export default autocannon

@@ -34,6 +34,8 @@ export interface LoadOptions {
 
 /** Runs autocannon against a loopback port (this process is never the server's). */
 export async function load(o: LoadOptions): Promise<Run> {
+  const start = performance.now()
+  let last = start
   const result = await new Promise<Result>((resolve, reject) => {
     // With `amount` autocannon ignores `duration`: the timer bounds the time.
     const timer = setTimeout(() => instance.stop(), o.duration * 1000 + 500)
@@ -42,9 +44,12 @@ export async function load(o: LoadOptions): Promise<Run> {
       if (err) reject(err)
       else resolve(res)
     })
+    instance.on('response', () => (last = performance.now()))
   })
+  // Not autocannon's duration: a run that ends by `amount` is stopped only at its next one-second tick, so that
+  // duration is whole seconds, and rates over it came out as 50,000 / 7, / 8, / 10.
   return {
-    perSecond: result.requests.total / result.duration,
+    perSecond: result.requests.total / ((last - start) / 1000),
     p50: result.latency.p50,
     p99: result.latency.p99,
     requests: result.requests.total,
