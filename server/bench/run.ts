@@ -2,7 +2,7 @@
 // to back, with autocannon (or, for the open-loop poll, our own paced sender) in this process; then the app in Chromium. Prints a table, writes docs/performance.md.
 // Loopback only; every run is bounded by a request count and a duration. BENCH_SECONDS scales the runs,
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL) adds the PostgreSQL lane, BENCH_APP=0 skips the app, BENCH_SERVER=0
-// the server scenarios. BENCH_ORDER_FLOWS, BENCH_RACE_RUNS and BENCH_POLL_MERCHANTS size their scenarios.
+// the server scenarios. BENCH_ORDER_FLOWS, BENCH_ORDER_RUNS, BENCH_RACE_RUNS and BENCH_POLL_MERCHANTS size them.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -23,6 +23,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const RACE_RUNS = Number(process.env.BENCH_RACE_RUNS ?? 10)
 const POLL_MERCHANTS = Number(process.env.BENCH_POLL_MERCHANTS ?? 15_000)
 const ORDER_FLOWS = Number(process.env.BENCH_ORDER_FLOWS ?? 2000)
+const ORDER_RUNS = Number(process.env.BENCH_ORDER_RUNS ?? 3)
 const ORDER_CONNECTIONS = 40
 /** BENCH_SCENARIOS=1,3 runs only those (0 is the cold start): for working on one scenario, not for the report. */
 const only = process.env.BENCH_SCENARIOS?.split(',').map((x) => x.trim())
@@ -135,20 +136,28 @@ async function race(l: Lane, port: number, p: string): Promise<{ run: Run; exact
   return { run, exact, winners: [...wins.values()].reduce((a, b) => a + b, 0) }
 }
 
+function meanRun(runs: Run[]): Run {
+  const mean = (k: keyof Run) => runs.reduce((a, r) => a + r[k], 0) / runs.length
+  return { perSecond: mean('perSecond'), p50: mean('p50'), p99: mean('p99'), requests: mean('requests'), errors: mean('errors') }
+}
+
+// Ours and raw take turns, run for run, so both see the same table sizes and the same moods of the disk.
 async function raceScenario(l: Lane, runs: number): Promise<void> {
   const ours: Run[] = []
+  const raws: Run[] = []
   let exactRuns = 0
   let winners = 0
+  let rawWinners = 0
   for (let i = 0; i < runs; i++) {
     const r = await race(l, l.ours.port, '/api/order/addcart')
     ours.push(r.run)
     if (r.exact) exactRuns++
     winners = r.winners
+    const raw = await race(l, l.raw.port, '/raw/addcart')
+    raws.push(raw.run)
+    rawWinners = raw.winners
   }
-  const raw = await race(l, l.raw.port, '/raw/addcart')
-  const mean = (k: keyof Run) => ours.reduce((a, r) => a + r[k], 0) / ours.length
-  const summary: Run = { perSecond: mean('perSecond'), p50: mean('p50'), p99: mean('p99'), requests: mean('requests'), errors: mean('errors') }
-  pair(`${l.label} 2. add-to-cart race (mean of ${runs})`, summary, raw.run, `one winner per item in ${exactRuns} of ${runs} runs (last: ${winners} winners of 1000; raw ${raw.winners})`)
+  pair(`${l.label} 2. add-to-cart race (mean of ${runs})`, meanRun(ours), meanRun(raws), `one winner per item in ${exactRuns} of ${runs} runs (last: ${winners} winners of 1000; raw ${rawWinners})`)
 }
 
 interface FlowPaths {
@@ -232,14 +241,20 @@ async function orderScenario(l: Lane): Promise<void> {
   await checkoutRun(l, l.ours.port, OUR_FLOW, 2)
   await checkoutRun(l, l.raw.port, RAW_FLOW, 2)
   const perConnection = Math.max(1, Math.round(ORDER_FLOWS / ORDER_CONNECTIONS))
-  const ours = await checkoutRun(l, l.ours.port, OUR_FLOW, perConnection)
-  const raw = await checkoutRun(l, l.raw.port, RAW_FLOW, perConnection)
-  const exact = ours.created === ours.flows && ours.paid === ours.created
+  // Both are bound by the commits' fsync, whose time drifts: turns, as in the race, and the mean.
+  const ours: Awaited<ReturnType<typeof checkoutRun>>[] = []
+  const raws: Awaited<ReturnType<typeof checkoutRun>>[] = []
+  for (let i = 0; i < ORDER_RUNS; i++) {
+    ours.push(await checkoutRun(l, l.ours.port, OUR_FLOW, perConnection))
+    raws.push(await checkoutRun(l, l.raw.port, RAW_FLOW, perConnection))
+  }
+  const exact = ours.every((o) => o.created === o.flows && o.paid === o.created)
+  const sum = (xs: typeof ours, k: 'paid' | 'created') => xs.reduce((a, x) => a + x[k], 0)
   pair(
-    `${l.label} 3. order creation through the payment notification`,
-    ours.run,
-    raw.run,
-    `${ours.flows} flows of 3 requests on ${ORDER_CONNECTIONS} connections; ${exact ? 'every order paid exactly once' : 'NOT every order paid exactly once'}: ${ours.paid} of ${ours.created} orders (raw ${raw.paid} of ${raw.created})`,
+    `${l.label} 3. order creation through the payment notification (mean of ${ORDER_RUNS})`,
+    meanRun(ours.map((o) => o.run)),
+    meanRun(raws.map((o) => o.run)),
+    `${ours[0]!.flows} flows of 3 requests on ${ORDER_CONNECTIONS} connections a run; ${exact ? 'every order paid exactly once' : 'NOT every order paid exactly once'}: ${sum(ours, 'paid')} of ${sum(ours, 'created')} orders (raw ${sum(raws, 'paid')} of ${sum(raws, 'created')})`,
   )
 }
 
