@@ -26,7 +26,9 @@ interface Store {
 function sqliteStore(file: string): Store {
   const db = new SQLite(file)
   db.pragma('journal_mode = WAL')
+  // Ours' settings, key checks included: the same writes cost the same.
   db.pragma('synchronous = FULL')
+  db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   const statements = new Map<string, SQLite.Statement>()
   const stmt = (name: string, sql: string) => {
