@@ -5,6 +5,7 @@ import type { Db } from '../src/db/index.js'
 import { isPostgres } from '../src/db/portable.js'
 import { addAddress, addGoods, addShop, addUser, putInCart } from '../src/modules/order/testing.js'
 import { addMerchant } from '../src/modules/shop/testing.js'
+import { takeOffGoods } from '../src/modules/goods/lifecycle.js'
 
 /** A context for the fixture helpers only: they use the database, the clock and the default settings. */
 export function fixtureContext(db: Db): AppContext {
@@ -43,6 +44,17 @@ export const pollingMerchants = (ctx: AppContext, n: number) => inChunks(ctx, n,
 /** Items on the shelf of one open shop, for the add-to-cart race. */
 export async function raceItems(ctx: AppContext, shopId: number, n: number): Promise<number[]> {
   return inChunks(ctx, n, 500, (c) => addGoods(c, shopId, { good_name: '抢购测试' }))
+}
+
+/**
+ * Takes the race's items off the shelf once it is over. Held in carts, at the top of the id order, they would make
+ * every later feed read walk past them (10,000 after ten races), and the later scenarios would measure that.
+ */
+export async function takeOffItems(ctx: AppContext, shopId: number, ids: number[]): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const goodsId of ids) await takeOffGoods(trx, { goodsId, shopId, now: ctx.now() })
+  })
+  await settleWrites(ctx.db)
 }
 
 /** A shop open round the clock, so orders can be taken at whatever hour the bench runs. */

@@ -12,7 +12,7 @@ import { createDb, type Db } from '../src/db/index.js'
 import { estimateAt } from '../src/modules/order/estimate.js'
 import { sandboxNotification } from '../src/providers/payment/sandbox.js'
 import { toWxXml } from '../src/providers/payment/wxpay.js'
-import { allDayShop, buyers, checkoutBuyers, fixtureContext, pollingMerchants, raceItems, type CheckoutBuyer } from './fixtures.js'
+import { allDayShop, buyers, checkoutBuyers, fixtureContext, pollingMerchants, raceItems, takeOffItems, type CheckoutBuyer } from './fixtures.js'
 import { load, type Run } from './load.js'
 import { paced } from './paced.js'
 import { measureApp } from './app.js'
@@ -133,6 +133,7 @@ async function race(l: Lane, port: number, p: string): Promise<{ run: Run; exact
     },
   })
   const exact = items.every((id) => wins.get(id) === 1)
+  await takeOffItems(fixtureContext(l.db), l.shopId, items)
   return { run, exact, winners: [...wins.values()].reduce((a, b) => a + b, 0) }
 }
 
