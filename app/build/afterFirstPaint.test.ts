@@ -52,22 +52,24 @@ describe('entry after the first paint', () => {
     expect(p.added).toEqual([])
     p.paint()
     p.timers(0)
+    // The script is fetched beside the styles, not after them.
     expect(p.added.map((e) => [e.tag, e.rel, e.href])).toEqual([
+      ['link', 'modulepreload', '/assets/index-A.js'],
       ['link', 'stylesheet', '/assets/a.css'],
       ['link', 'stylesheet', '/assets/b.css'],
     ])
-    p.added[0]!.onload!()
-    expect(p.added).toHaveLength(2)
     p.added[1]!.onload!()
-    expect(p.added[2]).toMatchObject({ tag: 'script', type: 'module', src: '/assets/index-A.js' })
+    expect(p.added).toHaveLength(3)
+    p.added[2]!.onload!()
+    expect(p.added[3]).toMatchObject({ tag: 'script', type: 'module', src: '/assets/index-A.js' })
   })
 
   it('should start a tab that paints no frame by its timer, and start only once', () => {
     const p = page([])
     p.timers(250)
-    expect(p.added.map((e) => e.src)).toEqual(['/assets/index-A.js'])
+    expect(p.added.map((e) => e.src ?? e.href)).toEqual(['/assets/index-A.js', '/assets/index-A.js'])
     p.paint()
     p.timers(0)
-    expect(p.added).toHaveLength(1)
+    expect(p.added).toHaveLength(2)
   })
 })

@@ -6,10 +6,14 @@ const ENTRY_STYLE = /<link rel="stylesheet" crossorigin href="([^"]+)">/g
 /** The first frame, or a timer where no frame is painted (a hidden tab): whichever comes first, once. */
 export const AFTER_PAINT = `function(f){var done=0,go=function(){if(!done){done=1;f()}};requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,250)}`
 
-/** An inline script: once the first frame is painted, applies the styles, then runs the entry when they are in. */
+/**
+ * An inline script: once the first frame is painted, asks for the entry script and its styles together, and runs
+ * the script when the styles are in.
+ */
 export function startScript(js: string, css: string[]): string {
   return (
     `(${AFTER_PAINT})(function(){var left=${css.length};` +
+    `var p=document.createElement('link');p.rel='modulepreload';p.crossOrigin='';p.href=${JSON.stringify(js)};document.head.appendChild(p);` +
     `var run=function(){if(--left>0)return;var s=document.createElement('script');s.type='module';s.crossOrigin='';` +
     `s.src=${JSON.stringify(js)};document.head.appendChild(s)};` +
     `${JSON.stringify(css)}.forEach(function(h){var l=document.createElement('link');l.rel='stylesheet';l.crossOrigin='';` +

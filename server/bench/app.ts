@@ -48,7 +48,7 @@ async function entrySizes(): Promise<AppFigures> {
   }
 }
 
-/** Lighthouse, mobile preset (simulated slow 4G, 4x CPU), on a page with the buyer's token already stored. */
+/** Lighthouse, mobile preset (simulated slow 4G, 4x CPU), cold cache, with the buyer's token already stored. */
 async function lighthouse(url: string, token: string | null): Promise<string> {
   const { default: run } = await import('lighthouse')
   const { launch } = await import('chrome-launcher')
@@ -58,7 +58,8 @@ async function lighthouse(url: string, token: string | null): Promise<string> {
     if (token) {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
       const page = await browser.contexts()[0]!.newPage()
-      await page.goto(new URL('/', url).href)
+      // Not the app: its visit would leave the entry in the cache, and the run would measure a half-warm launch.
+      await page.goto(new URL('/static/logo-96.png', url).href)
       await page.evaluate((t) => localStorage.setItem('userInfo', t), token)
       await page.close()
       await browser.close()
