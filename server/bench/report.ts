@@ -46,7 +46,7 @@ export function writeReport(file: string, rows: Row[], facts: Record<string, str
     '# Performance',
     '',
     `Latest \`npm run bench\` (${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${process.version}). Loopback; autocannon`,
-    'in its own process; each scenario back to back with its raw baseline (bare Fastify, the same SQL through',
+    'in its own process (the poll: our paced open-loop sender there); each scenario back to back with its raw baseline (bare Fastify, the same SQL through',
     'statements prepared once, no validation, no envelope helpers). Absolute figures drift by about ±20 % between',
     'runs on these machines; the ratios hold.',
     '',
