@@ -26,9 +26,9 @@ function postgresDriver(): typeof pg {
  * built from a fixed set of shapes with bound values, so their SQL texts repeat and can share one statement.
  * Safe because better-sqlite3 runs each statement to completion synchronously.
  */
-function withStatementCache(sqlite: SQLite.Database, max = 500): SQLite.Database {
+function statementCache(sqlite: SQLite.Database, max = 500): (source: string) => SQLite.Statement {
   const cache = new Map<string, SQLite.Statement>()
-  const prepare = (source: string): SQLite.Statement => {
+  return (source) => {
     let stmt = cache.get(source)
     if (stmt) {
       // Keep recently used statements at the end, so the oldest one goes first.
@@ -40,6 +40,10 @@ function withStatementCache(sqlite: SQLite.Database, max = 500): SQLite.Database
     cache.set(source, stmt)
     return stmt
   }
+}
+
+/** The handle Kysely's driver is given: its `prepare` is the shared statement cache. */
+function withPrepare(sqlite: SQLite.Database, prepare: (source: string) => SQLite.Statement): SQLite.Database {
   return new Proxy(sqlite, {
     get(target, prop, receiver) {
       if (prop === 'prepare') return prepare
@@ -49,18 +53,23 @@ function withStatementCache(sqlite: SQLite.Database, max = 500): SQLite.Database
   })
 }
 
+interface SqliteHandle {
+  sqlite: SQLite.Database
+  prepare: (source: string) => SQLite.Statement
+}
+
 // The SQLite file behind each root handle made here; a transaction is another object, so it is never found.
-const sqliteHandles = new WeakMap<Db, SQLite.Database>()
+const sqliteHandles = new WeakMap<Db, SqliteHandle>()
 
 /**
- * The better-sqlite3 handle a prepared query may run on at once, skipping Kysely's connection queue: only a root
+ * The statement cache a prepared query may run from at once, skipping Kysely's connection queue: only for a root
  * handle with no transaction open on its connection. Statements run to completion synchronously, so nothing can
  * come between the check and the run; while a transaction is open (waiting on an await), the query must queue
  * for the connection like any other, or it would join that transaction.
  */
-export function idleSqlite(db: Db): SQLite.Database | undefined {
-  const sqlite = sqliteHandles.get(db)
-  return sqlite && !sqlite.inTransaction ? sqlite : undefined
+export function idleStatements(db: Db): ((source: string) => SQLite.Statement) | undefined {
+  const handle = sqliteHandles.get(db)
+  return handle && !handle.sqlite.inTransaction ? handle.prepare : undefined
 }
 
 const postgresPools = new WeakMap<Db, pg.Pool>()
@@ -100,8 +109,9 @@ export function createDb(databaseUrl: string): Db {
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-    sqliteHandles.set(db, sqlite)
+    const prepare = statementCache(sqlite)
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withPrepare(sqlite, prepare) }) })
+    sqliteHandles.set(db, { sqlite, prepare })
     return db
   }
   const pool = new (postgresDriver().Pool)({ connectionString: databaseUrl, max: 20 })

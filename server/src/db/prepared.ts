@@ -1,6 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely'
-import type SQLite from 'better-sqlite3'
-import { idleSqlite, nameStatement, rootPool, type Db } from './index.js'
+import { idleStatements, nameStatement, rootPool, type Db } from './index.js'
 import { isPostgres } from './portable.js'
 
 /** Stands in for one value while a query is built; the compiled query's parameters say where each goes. */
@@ -19,8 +18,6 @@ interface Template {
   sql: string
   query: CompiledQuery['query']
   parameters: readonly unknown[]
-  /** The SQLite statement of this text, once run directly (templates belong to one database's adapter). */
-  statement?: SQLite.Statement
 }
 
 interface Outcome<R> {
@@ -101,9 +98,9 @@ export function prepared<P extends Params, R>(build: (db: Db, p: P) => Compilabl
   const run = async (db: Db, params: P): Promise<Outcome<R>> => {
     const t = templateFor(db, params)
     const compiled = bind(t, params)
-    const sqlite = idleSqlite(db)
-    if (sqlite) {
-      const statement = (t.statement ??= sqlite.prepare(t.sql))
+    const statements = idleStatements(db)
+    if (statements) {
+      const statement = statements(t.sql)
       if (statement.reader) return { rows: statement.all(compiled.parameters) as R[], changed: 0 }
       return { rows: [], changed: statement.run(compiled.parameters).changes }
     }
