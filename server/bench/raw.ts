@@ -13,6 +13,7 @@ import { fromWxXml, toWxXml } from '../src/providers/payment/wxpay.js'
 
 const HOLD_MS = 30 * 60_000
 const REMIND_MS = 5 * 60_000
+const NOT_LOGGED_IN = JSON.stringify({ code: 405, info: '请先登录', data: null })
 const TAKEN = JSON.stringify({ code: 400, info: '商品已被选购', data: null })
 const OK_NULL = JSON.stringify({ code: 200, info: 'ok', data: null })
 const NOTHING_NEW = JSON.stringify({ code: 400, info: '暂无新订单', data: null })
@@ -126,7 +127,7 @@ const GOODS_COLUMNS =
 app.post('/raw/feed', async (req, reply) => {
   const now = Date.now()
   const user = await caller(req.headers.token, now)
-  if (!user) return reply.type('application/json').send(JSON.stringify({ code: 405, info: '请先登录', data: null }))
+  if (!user) return reply.type('application/json').send(NOT_LOGGED_IN)
   const body = (req.body ?? {}) as { page?: number; limit?: number }
   const limit = Math.min(body.limit ?? 10, 50)
   const offset = ((body.page ?? 1) - 1) * limit
@@ -150,7 +151,7 @@ const GOODS_FOR_ADD =
 app.post('/raw/addcart', async (req, reply) => {
   const now = Date.now()
   const user = await caller(req.headers.token, now)
-  if (!user) return reply.type('application/json').send(JSON.stringify({ code: 405, info: '请先登录', data: null }))
+  if (!user) return reply.type('application/json').send(NOT_LOGGED_IN)
   const goodsId = Number((req.body as { id?: number }).id)
   // As ours: an item gone or held by another buyer is refused from one read, outside a transaction.
   const [seen] = await store.rows<{ status: number; held_by: number | null; held_until: number | null; is_open: number }>('goodsForAdd', GOODS_FOR_ADD, [goodsId])
@@ -188,7 +189,7 @@ app.post('/raw/addcart', async (req, reply) => {
 app.post('/raw/neworder', async (req, reply) => {
   const now = Date.now()
   const user = await caller(req.headers.token, now)
-  if (!user) return reply.type('application/json').send(JSON.stringify({ code: 405, info: '请先登录', data: null }))
+  if (!user) return reply.type('application/json').send(NOT_LOGGED_IN)
   const [due] = await store.rows<{ id: number; bell_at: number }>(
     'due',
     'select "orders"."id", "orders"."bell_at" from "orders" inner join "shops" on "shops"."id" = "orders"."shop_id" where "shops"."owner_id" = ? and "shops"."is_tips" = ? and "orders"."status" = ? and "orders"."bell_at" <= ? order by "orders"."bell_at" limit 1',
@@ -220,7 +221,7 @@ const SELECTED_LINES =
 app.post('/raw/order_create', async (req, reply) => {
   const now = Date.now()
   const user = await caller(req.headers.token, now)
-  if (!user) return reply.type('application/json').send(JSON.stringify({ code: 405, info: '请先登录', data: null }))
+  if (!user) return reply.type('application/json').send(NOT_LOGGED_IN)
   const body = (req.body ?? {}) as { address_id?: number; estimate?: string; remarks?: string }
   const answer = await store
     .tx(async (q) => {
@@ -273,7 +274,7 @@ const ORDER_FOR_PAYMENT = 'select "id", "payment_no", "user_id", "status", "mone
 app.post('/raw/payment_order_no', async (req, reply) => {
   const now = Date.now()
   const user = await caller(req.headers.token, now)
-  if (!user) return reply.type('application/json').send(JSON.stringify({ code: 405, info: '请先登录', data: null }))
+  if (!user) return reply.type('application/json').send(NOT_LOGGED_IN)
   const body = (req.body ?? {}) as { order_no?: string; pay_type?: number }
   const paymentNo = String(body.order_no)
   const [p] = await store.rows<{ expires_at: number }>('ownPayment', 'select * from "payments" where "payment_no" = ? and "user_id" = ?', [paymentNo, user.id])
