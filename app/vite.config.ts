@@ -1,19 +1,34 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantOnDemand } from './build/vant'
 import { precompress } from './build/precompress'
 import { firstPagePreload } from './build/firstPage'
 import { afterFirstPaint } from './build/afterFirstPaint'
+import { earlyRequests } from './build/earlyRequests'
+import { apiBaseOf } from './src/common/apiBase'
+import { feedQuery } from './src/components/vertical-swiper/feedQuery'
 
-export default defineConfig({
+const appDir = fileURLToPath(new URL('.', import.meta.url))
+const apiBase = (mode: string) => apiBaseOf(loadEnv(mode, appDir, 'VITE_'))
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     vantOnDemand(),
-    // A launch without a session token (`userInfo`) opens the entry page and then the log-in page over it:
-    // both pages and the log-in picture are asked for with the entry.
+    // Every launch opens the entry page, one without a session token (`userInfo`) the log-in page over it:
+    // their files (and the log-in picture) are asked for with the entry.
     firstPagePreload({
-      signedOut: { pages: ['/src/pages/index/Sindex.vue', '/src/pages/public/login.vue'], images: ['/static/login-bg.jpg'], tokenKey: 'userInfo' },
+      entry: { pages: ['/src/pages/index/Sindex.vue'] },
+      signedOut: { pages: ['/src/pages/public/login.vue'], images: ['/static/login-bg.jpg'], tokenKey: 'userInfo' },
+    }),
+    // A launch with a session token opens the home feed: its first page and picture are asked for at once.
+    earlyRequests({
+      tokenKey: 'userInfo',
+      requests: [
+        { method: 'GET', url: `${apiBase(mode)}/user/userInfo` },
+        { method: 'POST', url: `${apiBase(mode)}/goods/good_list`, body: feedQuery(-1, 1), picture: 'img' },
+      ],
     }),
     // The splash is painted before the entry's styles and script are applied.
     afterFirstPaint(),
@@ -24,4 +39,4 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: 5173, proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/v3': 'http://localhost:8080', '/sandbox': 'http://localhost:8080' } },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
-})
+}))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageFiles, signedOutScript, type BuiltChunk } from './firstPage'
+import { launchScript, pageFiles, type BuiltChunk } from './firstPage'
 
 const chunk = (fileName: string, o: Partial<BuiltChunk> = {}): BuiltChunk => ({
   type: 'chunk',
@@ -40,25 +40,26 @@ describe('first page preload', () => {
       },
     }
     const document = { createElement: () => ({}) as Record<string, string>, head: { appendChild: (e: Record<string, string>) => added.push(e) } }
-    const links = [
-      ['modulepreload', '/assets/login.js', ''],
-      ['preload', '/static/bg.jpg', 'image'],
-    ]
     // The first frame and its timer come at once here.
     const now = (f: () => void) => f()
-    new Function('localStorage', 'document', 'requestAnimationFrame', 'setTimeout', signedOutScript('userInfo', links))(localStorage, document, now, now)
+    const script = launchScript('userInfo', [['modulepreload', '/assets/Sindex.js', '']], [
+      ['modulepreload', '/assets/login.js', ''],
+      ['preload', '/static/bg.jpg', 'image'],
+    ])
+    new Function('localStorage', 'document', 'requestAnimationFrame', 'setTimeout', script)(localStorage, document, now, now)
     return added
   }
 
-  it('should ask for the log-in files only when no session token is stored', () => {
+  it('should ask for the entry page always and the log-in files only when no session token is stored', () => {
     expect(run({})).toEqual([
+      { rel: 'modulepreload', href: '/assets/Sindex.js' },
       { rel: 'modulepreload', href: '/assets/login.js' },
       { rel: 'preload', href: '/static/bg.jpg', as: 'image' },
     ])
-    expect(run({ userInfo: 'token' })).toEqual([])
+    expect(run({ userInfo: 'token' })).toEqual([{ rel: 'modulepreload', href: '/assets/Sindex.js' }])
   })
 
-  it('should leave the launch alone when the storage is blocked', () => {
-    expect(run({}, true)).toEqual([])
+  it('should ask for the entry page only when the storage is blocked', () => {
+    expect(run({}, true)).toEqual([{ rel: 'modulepreload', href: '/assets/Sindex.js' }])
   })
 })

@@ -33,15 +33,19 @@ export function pageFiles(bundle: Bundle, modulePath: string): { js: string[]; c
 }
 
 export interface FirstPageOptions {
-  /** Pages and pictures a launch without a stored session opens (the log-in page). */
+  /** The entry page, which every launch opens first. */
+  entry: { pages: string[] }
+  /** Pages and pictures a launch without a stored session opens too (the log-in page). */
   signedOut: { pages: string[]; images: string[]; tokenKey: string }
 }
 
+type Link = [rel: string, href: string, as: string]
+
 /**
- * A launch without a session shows the entry page and the log-in page over it, whose files the app asks for
- * only once the entry runs: on a slow network that is a round trip more before the log-in page shows. This asks
- * for them from index.html, beside the entry, only when no session is stored; the files are the same, only
- * sooner, and a signed-in launch is unchanged (static preloads would count as entry code).
+ * Every launch opens the entry page, and one without a session the log-in page over it, whose files the app
+ * asks for only once the entry runs: on a slow network that is a round trip more before the page shows. This asks
+ * for them from index.html, beside the entry (the log-in page's only when no session is stored); the files are
+ * the same, only sooner (static preloads would count as entry code).
  */
 export function firstPagePreload(options: FirstPageOptions): Plugin {
   let base = '/'
@@ -56,22 +60,23 @@ export function firstPagePreload(options: FirstPageOptions): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle) return
         const bundle = ctx.bundle as unknown as Bundle
-        const files = (pages: string[]) => pages.map((p) => pageFiles(bundle, p))
-        const links = [
-          ...files(options.signedOut.pages).flatMap((f) => [...f.js.map((js) => ['modulepreload', base + js, '']), ...f.css.map((c) => ['preload', base + c, 'style'])]),
-          ...options.signedOut.images.map((src) => ['preload', src, 'image']),
-        ]
-        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: signedOutScript(options.signedOut.tokenKey, links), injectTo: 'head' }]
+        const links = (pages: string[]): Link[] =>
+          pages
+            .map((p) => pageFiles(bundle, p))
+            .flatMap((f) => [...f.js.map((js): Link => ['modulepreload', base + js, '']), ...f.css.map((c): Link => ['preload', base + c, 'style'])])
+        const signedOut = [...links(options.signedOut.pages), ...options.signedOut.images.map((src): Link => ['preload', src, 'image'])]
+        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: launchScript(options.signedOut.tokenKey, links(options.entry.pages), signedOut), injectTo: 'head' }]
         return tags
       },
     },
   }
 }
 
-/** A tiny inline script: without a stored token, adds the given links (rel, href, as) once the splash is painted. */
-export function signedOutScript(tokenKey: string, links: string[][]): string {
+/** A tiny inline script: once the splash is painted, adds the links (rel, href, as) of `always`, and of `signedOut` without a stored token. */
+export function launchScript(tokenKey: string, always: Link[], signedOut: Link[]): string {
   return (
-    `try{if(!localStorage.getItem(${JSON.stringify(tokenKey)}))(${AFTER_PAINT})(function(){${JSON.stringify(links)}.forEach(function(l){` +
-    `var e=document.createElement('link');e.rel=l[0];e.href=l[1];if(l[2])e.as=l[2];document.head.appendChild(e)})})}catch(e){}`
+    `(${AFTER_PAINT})(function(){var out=false;try{out=!localStorage.getItem(${JSON.stringify(tokenKey)})}catch(e){}` +
+    `${JSON.stringify(always)}.concat(out?${JSON.stringify(signedOut)}:[]).forEach(function(l){` +
+    `var e=document.createElement('link');e.rel=l[0];e.href=l[1];if(l[2])e.as=l[2];document.head.appendChild(e)})})`
   )
 }

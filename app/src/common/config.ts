@@ -1,6 +1,8 @@
 /**
  * Deployment settings, read at build time from the environment (VITE_*). Defaults: the app's own origin.
  */
+import { apiBaseOf } from './apiBase'
+
 const env = import.meta.env
 
 function trimSlash(url: string): string {
@@ -8,7 +10,7 @@ function trimSlash(url: string): string {
 }
 
 /** Base URL of the server API; its path ends in "/api" and endpoint paths are appended directly. */
-export const baseUrl: string = trimSlash(env.VITE_BASE_URL || '/api')
+export const baseUrl: string = apiBaseOf(env)
 
 /** Address of the reverse-geocoding service ("" for the app's own origin, which serves a stand-in). */
 export const geoUrl: string = trimSlash(env.VITE_GEO_URL || '')

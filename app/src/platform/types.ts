@@ -69,6 +69,11 @@ export interface HttpRequest {
   data: unknown
   headers: Record<string, string>
   timeoutMs: number
+  /**
+   * `reuse`: a read the launch may have sent already, from index.html, before the app started; its answer is
+   * taken instead, once. `drop`: a request that may change what such answers say; they are forgotten.
+   */
+  early?: 'reuse' | 'drop'
 }
 
 export interface HttpResponse<T = any> {

@@ -35,6 +35,18 @@ describe('request', () => {
     })
   })
 
+  it.each([
+    ['/goods/good_list', 'reuse'],
+    ['/user/userInfo', 'reuse'],
+    ['/goods/classify', 'reuse'],
+    ['/user/location', 'drop'],
+    ['/order/addcart', 'drop'],
+  ] as const)('should let %s take an answer the launch asked for: %s', async (path, early) => {
+    p.http.answer(path, { code: 200, info: '', data: null })
+    await api.request(path, '')
+    expect(p.http.requests[0]!.early).toBe(early)
+  })
+
   it('should carry an empty TOKEN header when no token is stored', async () => {
     p.http.answer('/order/cartNum', { code: 200, info: '', data: 0 })
     await api.request('/order/cartNum', '')

@@ -22,6 +22,12 @@ export const TOKEN_KEY = 'userInfo'
 const TIMEOUT_MS = 60000
 const UPLOAD_PATH = '/plugs/upload'
 
+/**
+ * What a launch on the home feed reads. index.html may have asked for some of it before the app started
+ * (its answer is then taken once); any other request may change those answers, so it makes them forgotten.
+ */
+const LAUNCH_READS: ReadonlySet<string> = new Set(['/goods/good_list', '/goods/isClassify', '/goods/classify', '/user/userInfo', '/order/cartNum'])
+
 /** A promise that never settles: the caller's follow-up does not run. */
 function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
@@ -104,6 +110,7 @@ export function createApiClient(options: ApiClientOptions) {
       data,
       headers: { ...(headers ?? { 'content-type': 'application/json' }), TOKEN: token() },
       timeoutMs,
+      early: LAUNCH_READS.has(path) ? 'reuse' : 'drop',
     })
   }
 

@@ -1,4 +1,5 @@
 import type { Http, HttpFailure, HttpRequest, HttpResponse, UploadRequest } from '../types'
+import { createEarlyAnswers, windowEarly, type EarlyAnswers } from './early'
 
 type FetchFn = typeof fetch
 
@@ -50,13 +51,31 @@ async function send(op: string, fetchFn: FetchFn, url: string, init: RequestInit
   }
 }
 
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timeout')), ms)
+  })
+  return Promise.race([p, late]).finally(() => clearTimeout(timer))
+}
+
 /** JSON over fetch: GET carries the data as query, POST as a JSON body ("" sends none). */
-export function createWebHttp(fetchFn: FetchFn = (...args) => fetch(...args)): Http {
+export function createWebHttp(fetchFn: FetchFn = (...args) => fetch(...args), early: EarlyAnswers = createEarlyAnswers(windowEarly)): Http {
   return {
     async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
       const isGet = req.method === 'GET'
+      if (req.early === 'drop') early.drop()
       const url = isGet ? withQuery(req.url, req.data) : req.url
-      const res = await send('request', fetchFn, url, { method: req.method, headers: req.headers, body: isGet ? undefined : bodyOf(req.data) }, req.timeoutMs)
+      const body = isGet ? undefined : bodyOf(req.data)
+      const sent = req.early === 'reuse' ? early.take(req.method, url, body ?? '', req.headers.TOKEN ?? '') : undefined
+      if (sent) {
+        try {
+          return (await withTimeout(sent, req.timeoutMs)) as HttpResponse<T>
+        } catch {
+          // The early request failed on the way: this one is sent anew.
+        }
+      }
+      const res = await send('request', fetchFn, url, { method: req.method, headers: req.headers, body }, req.timeoutMs)
       let text: string
       try {
         text = await res.text()

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import { createWebPayment } from './webPayment'
 import { cashierInfo } from './cashierInfo'
 
@@ -12,11 +11,12 @@ function stubGateway(status: number, body: unknown) {
   return fetchMock
 }
 
+const buttonOf = (text: string) => [...document.querySelectorAll<HTMLElement>('.vm-cashier button')].find((b) => b.textContent?.trim() === text)
+
+/** Taps a button of the sheet, once its code is in and it is drawn. */
 async function tap(text: string) {
-  await nextTick()
-  const button = [...document.querySelectorAll('.vm-cashier button')].find((b) => b.textContent?.trim() === text) as HTMLElement
-  expect(button, text).toBeTruthy()
-  button.click()
+  await vi.waitFor(() => expect(buttonOf(text), text).toBeTruthy(), { timeout: 4000 })
+  buttonOf(text)!.click()
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))

@@ -1,7 +1,6 @@
-import { createApp } from 'vue'
+import { createApp, type Component } from 'vue'
 import type { Payment, PaymentProvider } from '../types'
-import CashierSheet from './CashierSheet.vue'
-import { cashierInfo } from './cashierInfo'
+import type { CashierInfo } from './cashierInfo'
 
 /** The failure report of a payment, in the shape the provider services use. */
 export interface PaymentFailure {
@@ -25,10 +24,17 @@ async function askGateway(provider: PaymentProvider, config: unknown, result: 's
   }
 }
 
+/** The sheet's code is fetched when a payment is asked for: most launches never pay. */
+async function loadSheet(): Promise<{ sheet: Component; info: (provider: PaymentProvider, orderInfo: unknown) => CashierInfo }> {
+  const [sheet, info] = await Promise.all([import('./CashierSheet.vue'), import('./cashierInfo')]).catch(() => Promise.reject(fail('sheet unavailable')))
+  return { sheet: sheet.default, info: info.cashierInfo }
+}
+
 /** The web build's payment service: a sandbox cashier sheet that asks the sandbox gateway to settle the payment. */
 export function createWebPayment(): Payment {
   return {
-    requestPayment(provider, orderInfo) {
+    async requestPayment(provider, orderInfo) {
+      const loaded = await loadSheet()
       return new Promise<void>((resolve, reject) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
@@ -36,8 +42,8 @@ export function createWebPayment(): Payment {
           app.unmount()
           host.remove()
         }
-        const app = createApp(CashierSheet, {
-          info: cashierInfo(provider, orderInfo),
+        const app = createApp(loaded.sheet, {
+          info: loaded.info(provider, orderInfo),
           onCancel: () => {
             close()
             reject(fail('cancel'))
