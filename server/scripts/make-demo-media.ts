@@ -73,7 +73,8 @@ function ffmpeg(args: string[]): void {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' })
 }
 
-const jpeg = (png: string, out: string, q = 4) => ffmpeg(['-i', png, '-q:v', String(q), out])
+const jpeg = (png: string, out: string, q = 4, size?: number) =>
+  ffmpeg(['-i', png, ...(size ? ['-vf', `scale=${size}:${size}:flags=lanczos`] : []), '-q:v', String(q), out])
 
 function video(frame: string, text: string, out: string): void {
   const seconds = 4
@@ -114,7 +115,8 @@ async function main(): Promise<void> {
       const png = path.join(WORK, `cat-${c.key}.png`)
       const tint = PRODUCE.find((p) => p.key === c.logo[0])!.tint
       await render(page, logo(c.logo, tint), 240, 240, png)
-      jpeg(png, path.join(OUT, 'category', `${c.key}.jpg`), 3)
+      // Drawn at 240 px, kept at 144: shown at 50 CSS px at most (3x screens), and the home strip loads them all at once.
+      jpeg(png, path.join(OUT, 'category', `${c.key}.jpg`), 4, 144)
     }
     for (const [n, keys] of [[1, ['apple', 'orange', 'grapes', 'strawberry', 'broccoli', 'tomato', 'carrot', 'egg']], [2, ['fish', 'shrimp', 'crab', 'steak', 'corn', 'potato', 'eggplant', 'cabbage']], [3, ['peach', 'pear', 'mango', 'kiwi', 'banana', 'lemon', 'mushroom', 'cucumber']]] as const) {
       const png = path.join(WORK, `shop-${n}.png`)

@@ -12,16 +12,36 @@ function safeAreaTop(): number {
   return value
 }
 
+function measure(): { height: number; width: number } {
+  const column = document.getElementById('app')
+  return { height: column?.clientHeight || window.innerHeight, width: column?.clientWidth || window.innerWidth }
+}
+
+/**
+ * Reading the column's size makes the browser lay the page out at once, and pages ask for it while they mount. So
+ * it is read when the platform starts (the page still empty) and again whenever the column changed size, from the
+ * observer, which runs once the page is laid out anyway.
+ */
+function columnSize(): () => { height: number; width: number } {
+  const column = document.getElementById('app')
+  if (!column || typeof ResizeObserver === 'undefined') return measure
+  let size = measure()
+  new ResizeObserver(() => {
+    size = measure()
+  }).observe(column)
+  return () => size
+}
+
 export function createWebSystem(): System {
-  let statusBar: number | null = null
+  const statusBar = safeAreaTop() || FALLBACK_STATUS_BAR
+  const size = columnSize()
   return {
     info(): SystemInfo {
-      if (statusBar === null) statusBar = safeAreaTop() || FALLBACK_STATUS_BAR
-      const column = document.getElementById('app')
+      const { height, width } = size()
       return {
         statusBarHeight: statusBar,
-        windowHeight: column?.clientHeight || window.innerHeight,
-        windowWidth: column?.clientWidth || window.innerWidth,
+        windowHeight: height,
+        windowWidth: width,
         screenHeight: window.screen?.height || window.innerHeight,
       }
     },
