@@ -27,8 +27,10 @@ export function installWireRules(app: FastifyInstance): void {
     done(null, Object.fromEntries(new URLSearchParams(text)))
   })
 
-  app.addHook('preValidation', async (req) => {
+  // A callback, not an async function: it runs on every request, and a promise per hook is not free.
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.method !== 'GET' && (req.body === undefined || req.body === null || req.body === '')) req.body = {}
+    done()
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -4,8 +4,10 @@ import type { EndpointDef } from '@verdimart/contract'
 import type { AppContext } from '../context.js'
 import type { User } from '../db/types.js'
 import { authenticate, tokenOf } from './auth.js'
+import { Code } from '@verdimart/contract'
 import { fail, ok, WithInfo } from './envelope.js'
 import { isKnownError } from './errors.js'
+import { validationInfo } from './validation.js'
 
 export interface Call<E extends EndpointDef, U extends User | null> {
   body: Static<E['body']>
@@ -20,12 +22,12 @@ export type Answer<D> = D | WithInfo<D>
 
 type UserFor<E extends EndpointDef> = E['access'] extends 'public' ? User | null : User
 
-const callers = new WeakMap<FastifyRequest, User | null>()
-
 /**
  * Registers one contract endpoint under /api: resolves the caller first (so a logged-out caller gets 405
- * whatever the body), then validates the body (or query for GET) with the contract's schema, runs the
- * handler and wraps its result in the envelope.
+ * whatever the body), then answers the body's (or the GET query's) check against the contract's schema, runs
+ * the handler and wraps its result in the envelope. Fastify checks the body before any handler runs; it keeps
+ * its finding for the handler here, so the caller is resolved in the handler itself, not in a hook of its own
+ * (a hook and the request's caller kept aside for the handler cost more than the session lookup).
  */
 export function route<E extends EndpointDef>(
   app: FastifyInstance,
@@ -38,13 +40,12 @@ export function route<E extends EndpointDef>(
       method,
       url: `/api${def.path}`,
       schema: method === 'GET' ? { querystring: def.body } : { body: def.body },
-      preValidation: async (req) => {
-        callers.set(req, await authenticate(ctx.db, tokenOf(req), def.access, ctx.now()))
-      },
+      attachValidation: true,
       handler: async (req) => {
-        const user = callers.get(req) ?? null
-        const body = (method === 'GET' ? req.query : req.body) as Static<E['body']>
         try {
+          const user = await authenticate(ctx.db, tokenOf(req), def.access, ctx.now())
+          if (req.validationError) return fail(Code.declined, validationInfo(req.validationError.validation ?? [], def.body as never))
+          const body = (method === 'GET' ? req.query : req.body) as Static<E['body']>
           const data = await handler({ body, user: user as UserFor<E>, ctx, ip: req.ip, req })
           if (data instanceof WithInfo) return ok(data.data ?? null, data.info)
           return ok(data ?? null)
