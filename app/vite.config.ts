@@ -8,6 +8,7 @@ import { afterFirstPaint } from './build/afterFirstPaint'
 import { earlyRequests } from './build/earlyRequests'
 import { apiBaseOf } from './src/common/apiBase'
 import { feedQuery } from './src/components/vertical-swiper/feedQuery'
+import { ENTRY_PATH } from './src/common/routes'
 
 const appDir = fileURLToPath(new URL('.', import.meta.url))
 const apiBase = (mode: string) => apiBaseOf(loadEnv(mode, appDir, 'VITE_'))
@@ -25,6 +26,8 @@ export default defineConfig(({ mode }) => ({
     // A launch with a session token opens the home feed: its first page and picture are asked for at once.
     earlyRequests({
       tokenKey: 'userInfo',
+      // The home feed: the entry page, opened by an address without a page too. A page on top of it keeps it quiet.
+      at: ['', '/', `/${ENTRY_PATH}`],
       requests: [
         { method: 'GET', url: `${apiBase(mode)}/user/userInfo` },
         { method: 'POST', url: `${apiBase(mode)}/goods/good_list`, body: feedQuery(-1, 1), picture: 'img' },

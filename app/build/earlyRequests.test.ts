@@ -6,6 +6,7 @@ import { earlyScript } from './earlyRequests'
 const FEED_BODY = { index: 1, page: 1, limit: 1 }
 const script = earlyScript({
   tokenKey: 'userInfo',
+  at: ['', '/pages/index/Sindex'],
   requests: [
     { method: 'GET', url: '/api/user/userInfo' },
     { method: 'POST', url: '/api/goods/good_list', body: FEED_BODY, picture: 'img' },
@@ -13,7 +14,7 @@ const script = earlyScript({
 })
 
 /** Runs the inline script on a fake page; `feed` is the feed's answer text. */
-async function launch(stored: Record<string, string>, feed = '{"code":200,"info":"","data":[{"id":1,"img":"/static/a.jpg"}]}', storageThrows = false) {
+async function launch(stored: Record<string, string>, feed = '{"code":200,"info":"","data":[{"id":1,"img":"/static/a.jpg"}]}', storageThrows = false, hash = '') {
   const win: Record<string, unknown> = {}
   const links: Record<string, string>[] = []
   const localStorage = {
@@ -24,14 +25,14 @@ async function launch(stored: Record<string, string>, feed = '{"code":200,"info"
   }
   const fetchFn = vi.fn((url: string, _init: RequestInit) => Promise.resolve(new Response(url.endsWith('good_list') ? feed : '{"code":200,"data":{}}')))
   const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => links.push(l) } }
-  new Function('window', 'localStorage', 'fetch', 'document', script)(win, localStorage, fetchFn, document)
+  new Function('window', 'localStorage', 'fetch', 'document', 'location', script)(win, localStorage, fetchFn, document, { hash })
   await new Promise((r) => setTimeout(r, 0))
   return { early: win[EARLY_GLOBAL] as EarlyRequest[] | undefined, links, fetchFn }
 }
 
 describe('early requests from index.html', () => {
   it("should send the reads with the stored token and fetch the first row's picture", async () => {
-    const { fetchFn, links, early } = await launch({ userInfo: 'tk' })
+    const { fetchFn, links, early } = await launch({ userInfo: 'tk' }, undefined, false, '#/pages/index/Sindex?x=1')
     expect(fetchFn.mock.calls.map(([url, init]) => [init.method, url, init.body, (init.headers as Record<string, string>).TOKEN])).toEqual([
       ['GET', '/api/user/userInfo', undefined, 'tk'],
       ['POST', '/api/goods/good_list', JSON.stringify(FEED_BODY), 'tk'],
@@ -54,10 +55,11 @@ describe('early requests from index.html', () => {
   })
 
   it.each([
-    ['no stored token', {}, undefined, false],
-    ['a blocked storage', { userInfo: 'tk' }, undefined, true],
-  ])('should send nothing with %s', async (_name, stored, feed, throws) => {
-    const { fetchFn, early } = await launch(stored, feed, throws)
+    ['no stored token', {}, false, ''],
+    ['a blocked storage', { userInfo: 'tk' }, true, ''],
+    ['a launch on another page, the home page hidden beneath it', { userInfo: 'tk' }, false, '#/pages/product/search'],
+  ])('should send nothing with %s', async (_name, stored, throws, hash) => {
+    const { fetchFn, early } = await launch(stored, undefined, throws, hash)
     expect(fetchFn).not.toHaveBeenCalled()
     expect(early).toBeUndefined()
   })

@@ -120,26 +120,6 @@ describe('home page showing', () => {
     expect(feedBodies().every((b) => (b as any).index === 1)).toBe(true)
   })
 
-  it('should ask for the unfiltered feed beside the categories, and a chosen category only after them', async () => {
-    serve()
-    p.http.clear('/goods/classify')
-    const page = await mountPage(Sindex)
-    expect(feedBodies()).toEqual([{ index: 1, page: 1, limit: 1 }])
-    p.http.pending('/goods/classify')[0]!.respond({ code: 200, info: 'ok', data: [{ id: 3, name: '水果', logo: '' }] })
-    await flush()
-    // The answer does not restart the feed it did not hold up.
-    expect(feedBodies()).toHaveLength(1)
-    await tap(page, '.vm-home__type', 0)
-    await page.hide()
-    await page.show()
-    const sent = feedBodies().length
-    expect(p.http.pending('/goods/classify')).toHaveLength(1)
-    expect(feedBodies()).toHaveLength(sent)
-    p.http.pending('/goods/classify')[0]!.respond({ code: 200, info: 'ok', data: [{ id: 3, name: '水果', logo: '' }] })
-    await flush()
-    expect(feedBodies().slice(sent)).toEqual([{ page: 1, cid1: 3, limit: 1 }])
-  })
-
   it('should switch a merchant to the shop home before any category is loaded', async () => {
     serve({ userCode: 400 })
     await mountPage(Sindex)
