@@ -137,7 +137,7 @@ const NOTES = [
   "  for the first goods' picture as soon as that answer is in. The app's http takes each answer once (the same",
   '  request and token, within 10 s) and forgets them all when a request that may change them is sent (any but the',
   "  launch's own reads). A launch on another page sends none (the home page beneath it stays quiet). Home LCP",
-  '  3.04 s to about 2.75 s; the first video frame on slow 4G 2.59 s to 2.04 s.',
+  '  3.04 s to 2.64 s (2.72-2.76 s in single runs while working); the first video frame on slow 4G 2.59 to 2.31 s.',
   "- Every launch asks for the entry page's chunks beside the entry (before: only a launch without a session); the",
   '  cashier sheet is loaded when a payment is asked for (entry JS 59.9 kB, 60.3 kB with the early requests, to 59.6).',
   "- The column's size is read when the platform starts and then by a ResizeObserver, not by a forced layout each",
