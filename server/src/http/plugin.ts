@@ -2,7 +2,6 @@ import type { FastifyError, FastifyInstance } from 'fastify'
 import { Code } from '@verdimart/contract'
 import { fail } from './envelope.js'
 import { isKnownError } from './errors.js'
-import { validationInfo } from './validation.js'
 
 /**
  * The wire rules for /api: an empty body means "no fields", bad JSON is an ordinary refusal, and every
@@ -42,10 +41,6 @@ export function installWireRules(app: FastifyInstance): void {
     reply.status(200)
     const known: unknown = err
     if (isKnownError(known)) return reply.send(fail(known.code, known.info))
-    if (err.validation) {
-      const schema = (req.routeOptions.schema?.body ?? req.routeOptions.schema?.querystring) as never
-      return reply.send(fail(Code.declined, validationInfo(err.validation, schema)))
-    }
     if (err.code === 'VM_BAD_JSON' || err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return reply.send(fail(Code.declined, '请求格式错误'))
     }

@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import type { EndpointDef } from '@verdimart/contract'
+import { Code, type EndpointDef } from '@verdimart/contract'
 import type { AppContext } from '../context.js'
 import type { User } from '../db/types.js'
 import { authenticate, tokenOf } from './auth.js'
-import { Code } from '@verdimart/contract'
 import { fail, ok, WithInfo } from './envelope.js'
 import { isKnownError } from './errors.js'
 import { validationInfo } from './validation.js'
@@ -40,6 +39,7 @@ export function route<E extends EndpointDef>(
       method,
       url: `/api${def.path}`,
       schema: method === 'GET' ? { querystring: def.body } : { body: def.body },
+      // Fastify then never throws its check's finding: the handler answers it, after the caller is known.
       attachValidation: true,
       handler: async (req) => {
         try {

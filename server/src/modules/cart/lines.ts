@@ -1,7 +1,7 @@
 import { CartInvalid, type CartEntry } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import { Declined } from '../../http/errors.js'
-import { holdGoods, releaseGoods } from '../goods/lifecycle.js'
+import { holdGoods, liveHolder, releaseGoods } from '../goods/lifecycle.js'
 import { GoodsStatus } from '../goods/state.js'
 import { effectivePriceFen } from '../catalog/effectivePrice.js'
 import { countHeld, listLines, lockBuyer, removeLine, setChecked, type CartLineRow } from './repository.js'
@@ -12,10 +12,10 @@ type Standing = 'held' | 'lapsed' | 'gone' | 'closed' | 'takenByOther'
 
 function standing(row: CartLineRow, buyerId: number, now: number): Standing {
   if (row.status !== GoodsStatus.onShelf) return 'gone'
-  const live = row.held_until !== null && row.held_until > now
-  if (row.held_by !== null && row.held_by !== buyerId && live) return 'takenByOther'
+  const holder = liveHolder(row, now)
+  if (holder !== null && holder !== buyerId) return 'takenByOther'
   if (row.shop_open !== 1) return 'closed'
-  if (row.held_by === buyerId && live) return 'held'
+  if (holder === buyerId) return 'held'
   return 'lapsed'
 }
 

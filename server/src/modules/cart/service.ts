@@ -1,10 +1,9 @@
 import type { AppContext } from '../../context.js'
 import { Declined } from '../../http/errors.js'
-import { holdGoods } from '../goods/lifecycle.js'
+import { holdGoods, liveHolder } from '../goods/lifecycle.js'
 import { GoodsStatus } from '../goods/state.js'
 import { GOODS_GONE, NO_SUCH_GOODS, ONE_PER_ITEM, SHOP_CLOSED, TAKEN_INFO, tooManyHeld, tooManyWithUnpaid } from './refusals.js'
 import { countLines, goodsForAdd, heldCounts, insertLine, lockBuyer } from './repository.js'
-
 
 type GoodsForAdd = NonNullable<Awaited<ReturnType<typeof goodsForAdd>>>
 
@@ -14,9 +13,6 @@ function unavailable(goods: GoodsForAdd): string | null {
   if (goods.is_open !== 1) return SHOP_CLOSED
   return null
 }
-
-const heldByOther = (goods: GoodsForAdd, buyerId: number, now: number) =>
-  goods.held_by !== null && goods.held_by !== buyerId && goods.held_until !== null && goods.held_until > now
 
 /**
  * Puts one item into the buyer's cart: the hold is taken by one conditional write (of racing buyers exactly
@@ -30,15 +26,15 @@ export async function addToCart(ctx: AppContext, buyerId: number, goodsId: numbe
   // transaction. Whatever passes is decided by the transaction below.
   const seen = await goodsForAdd(ctx.db, goodsId)
   if (!seen) throw new Declined(NO_SUCH_GOODS)
-  const early = unavailable(seen) ?? (heldByOther(seen, buyerId, now) ? TAKEN_INFO : null)
+  const holder = liveHolder(seen, now)
+  const early = unavailable(seen) ?? (holder !== null && holder !== buyerId ? TAKEN_INFO : null)
   if (early) throw new Declined(early)
   await ctx.db.transaction().execute(async (trx) => {
     const goods = await goodsForAdd(trx, goodsId)
     if (!goods) throw new Declined(NO_SUCH_GOODS)
     const refusal = unavailable(goods)
     if (refusal) throw new Declined(refusal)
-    const renewing = goods.held_by === buyerId && goods.held_until !== null && goods.held_until > now
-    if (!renewing) {
+    if (liveHolder(goods, now) !== buyerId) {
       await lockBuyer(trx, buyerId)
       const { inCart, inUnpaidOrders } = await heldCounts(trx, buyerId, now)
       if (inCart + inUnpaidOrders >= maxHeldPerBuyer) {

@@ -32,6 +32,11 @@ export function takeableBy(buyerId: number, now: number) {
     ])
 }
 
+/** Who holds the item right now, as read from its row: null when nobody does or the hold has lapsed. */
+export function liveHolder(goods: { held_by: number | null; held_until: number | null }, now: number): number | null {
+  return goods.held_by !== null && goods.held_until !== null && goods.held_until > now ? goods.held_by : null
+}
+
 /** Goods the buyer holds right now (what the per-buyer cap counts). */
 export function heldBy(buyerId: number, now: number) {
   return (eb: GoodsExpr) =>
