@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { tapSheetButton } from '@/platform/testing'
 import { createWebPayment } from './webPayment'
 import { cashierInfo } from './cashierInfo'
 
@@ -11,13 +12,7 @@ function stubGateway(status: number, body: unknown) {
   return fetchMock
 }
 
-const buttonOf = (text: string) => [...document.querySelectorAll<HTMLElement>('.vm-cashier button')].find((b) => b.textContent?.trim() === text)
-
-/** Taps a button of the sheet, once its code is in and it is drawn. */
-async function tap(text: string) {
-  await vi.waitFor(() => expect(buttonOf(text), text).toBeTruthy(), { timeout: 4000 })
-  buttonOf(text)!.click()
-}
+const tap = (text: string) => tapSheetButton('.vm-cashier', text)
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 

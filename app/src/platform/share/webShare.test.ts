@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { tapSheetButton } from '@/platform/testing'
 import { createWebShare } from './webShare'
 
 const moments = {
@@ -9,15 +10,7 @@ const moments = {
   imageUrl: '/static/order/share-logo.png',
 }
 
-/** Taps a button of the sandbox sheet once it has loaded. */
-async function tap(text: string) {
-  const button = await vi.waitFor(() => {
-    const found = [...document.querySelectorAll('.vm-share button')].find((b) => b.textContent?.trim() === text) as HTMLElement
-    expect(found, text).toBeTruthy()
-    return found
-  })
-  button.click()
-}
+const tap = (text: string) => tapSheetButton('.vm-share', text)
 
 afterEach(() => {
   vi.unstubAllGlobals()

@@ -23,6 +23,7 @@ export * from './fakePayment'
 export * from './fakeShare'
 export { mountPage, type MountPageOptions, type MountedPage } from './mountPage'
 export { flush } from './flush'
+export { tapSheetButton } from './sheetButton'
 
 export interface TestPlatform extends Platform {
   pages: FakePages
