@@ -12,8 +12,9 @@ export interface EarlyRequestOptions {
 
 /**
  * An inline script for index.html: with a stored token and a launch on the page they are for, sends the given
- * reads at once and records them where the app's http takes their answers. A signed-in launch then has its first feed page (and that page's picture)
- * while the entry script is still on its way, instead of asking for it after the app has started.
+ * reads at once and records them where the app's http takes their answers. A signed-in launch then has its
+ * first feed page (and that page's picture) while the entry script is still on its way, instead of asking for it
+ * after the app has started.
  */
 export function earlyScript(options: EarlyRequestOptions): string {
   const list = JSON.stringify(options.requests.map((r) => [r.method, r.url, r.method === 'POST' ? JSON.stringify(r.body) : '', r.picture ?? '']))

@@ -1,13 +1,9 @@
 /**
  * Deployment settings, read at build time from the environment (VITE_*). Defaults: the app's own origin.
  */
-import { apiBaseOf } from './apiBase'
+import { apiBaseOf, trimSlash } from './apiBase'
 
 const env = import.meta.env
-
-function trimSlash(url: string): string {
-  return url.replace(/\/+$/, '')
-}
 
 /** Base URL of the server API; its path ends in "/api" and endpoint paths are appended directly. */
 export const baseUrl: string = apiBaseOf(env)

@@ -1,5 +1,3 @@
-import type { HttpResponse } from '../types'
-
 /** Where index.html's inline script leaves the requests it sent before the app started. */
 export const EARLY_GLOBAL = '__vmEarly'
 
@@ -17,19 +15,14 @@ export interface EarlyRequest {
   answer: Promise<{ status: number; text: string }>
 }
 
+/** An answer as the inline script keeps it: the HTTP status and the body's text. */
+export type EarlyAnswer = Awaited<EarlyRequest['answer']>
+
 export interface EarlyAnswers {
   /** The answer to this exact request (method, url, JSON body, token), once; undefined when none is left or fresh. */
-  take(method: 'GET' | 'POST', url: string, body: string, token: string): Promise<HttpResponse> | undefined
+  take(method: 'GET' | 'POST', url: string, body: string, token: string): Promise<EarlyAnswer> | undefined
   /** Forgets every early answer: a request that may change what they say is being sent. */
   drop(): void
-}
-
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
 }
 
 export function createEarlyAnswers(read: () => EarlyRequest[] | undefined, now: () => number = Date.now): EarlyAnswers {
@@ -42,7 +35,7 @@ export function createEarlyAnswers(read: () => EarlyRequest[] | undefined, now: 
       if (i < 0) return undefined
       const [found] = list.splice(i, 1)
       if (now() - found!.at > EARLY_MAX_AGE_MS) return undefined
-      return found!.answer.then((a) => ({ statusCode: a.status, data: parse(a.text) }))
+      return found!.answer
     },
     drop() {
       left = []

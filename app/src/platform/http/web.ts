@@ -70,7 +70,8 @@ export function createWebHttp(fetchFn: FetchFn = (...args) => fetch(...args), ea
       const sent = req.early === 'reuse' ? early.take(req.method, url, body ?? '', req.headers.TOKEN ?? '') : undefined
       if (sent) {
         try {
-          return (await withTimeout(sent, req.timeoutMs)) as HttpResponse<T>
+          const { status, text } = await withTimeout(sent, req.timeoutMs)
+          return { statusCode: status, data: parse(text) as T }
         } catch {
           // The early request failed on the way: this one is sent anew.
         }
