@@ -8,7 +8,7 @@ const shared = ['package.json', 'package-lock.json', 'tsconfig.base.json', 'cont
 export const appBuild = {
   output: 'app/dist/index.html',
   stamp: 'app/dist/.sources',
-  sources: [...shared, 'app/src', 'app/public', 'app/index.html', 'app/package.json', 'app/tsconfig.json', 'app/vite.config.ts', 'app/postcss.config.js'],
+  sources: [...shared, 'app/src', 'app/build', 'app/public', 'app/index.html', 'app/package.json', 'app/tsconfig.json', 'app/vite.config.ts', 'app/postcss.config.js'],
 }
 
 export const serverBuild = {
@@ -18,13 +18,25 @@ export const serverBuild = {
 }
 
 function files(root, rel) {
-  const abs = path.join(root, rel)
-  if (!fs.existsSync(abs)) return []
-  if (!fs.statSync(abs).isDirectory()) return [rel]
+  let st
+  try {
+    st = fs.statSync(path.join(root, rel))
+  } catch {
+    return []
+  }
+  return st.isDirectory() ? filesUnder(root, rel) : [rel]
+}
+
+// The directory entries' own types spare a stat per entry (only a link is followed with one).
+function filesUnder(root, rel) {
   return fs
-    .readdirSync(abs, { withFileTypes: true })
+    .readdirSync(path.join(root, rel), { withFileTypes: true })
     .filter((e) => e.name !== 'node_modules' && e.name !== 'dist')
-    .flatMap((e) => files(root, path.join(rel, e.name)))
+    .flatMap((e) => {
+      const child = path.join(rel, e.name)
+      if (e.isDirectory()) return filesUnder(root, child)
+      return e.isSymbolicLink() ? files(root, child) : [child]
+    })
 }
 
 /**
