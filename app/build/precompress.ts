@@ -3,7 +3,8 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
 
-const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+// Text, and the barcode reader's WebAssembly (0.9 MB, 0.4 MB gzipped): the server compresses none of the built files.
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|wasm)$/
 
 function walk(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -12,7 +13,16 @@ function walk(dir: string): string[] {
   })
 }
 
-/** Writes `.br` and `.gz` beside every text file of 1 KB or more, for the server to send as they are. */
+/** Writes `.br` and `.gz` beside every compressible file of 1 KB or more under `dir`, for the server to send as they are. */
+export function precompressFiles(dir: string): void {
+  for (const file of walk(dir).filter((f) => COMPRESSIBLE.test(f))) {
+    const body = fs.readFileSync(file)
+    if (body.length < 1024) continue
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }))
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }))
+  }
+}
+
 export function precompress(): Plugin {
   let outDir = 'dist'
   return {
@@ -22,12 +32,7 @@ export function precompress(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir)
     },
     closeBundle() {
-      for (const file of walk(outDir).filter((f) => TEXT.test(f))) {
-        const body = fs.readFileSync(file)
-        if (body.length < 1024) continue
-        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }))
-        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }))
-      }
+      precompressFiles(outDir)
     },
   }
 }

@@ -75,9 +75,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   }
 
   installWireRules(app)
+  // Before the compression hook exists, so the built files skip it: the build has compressed them, and the
+  // hook's first run loads Node's fetch classes (about 30 ms), which would delay the first page after a start.
+  serveApp(app, config)
   await compressAnswers(app)
   for (const register of modules) await register(app, ctx)
-  serveApp(app, config)
   app.addHook('onClose', async () => {
     if (!options.db) await db.destroy()
   })

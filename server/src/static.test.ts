@@ -18,6 +18,7 @@ function writeBuild(dir: string): { script: string } {
     fs.writeFileSync(path.join(dir, `${name}.gz`), zlib.gzipSync(body))
   }
   fs.writeFileSync(path.join(dir, 'static/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  fs.writeFileSync(path.join(dir, 'static/notes.txt'), 'n'.repeat(4000))
   fs.writeFileSync(path.join(dir, '.sources'), 'stamp')
   return { script }
 }
@@ -62,6 +63,13 @@ describe('serving the built app', () => {
     const res = await get('/assets/index-AbC123.js')
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.body).toBe(script)
+  })
+
+  // The build compresses what it writes; compressing per request would cost a start its first page's time.
+  it('should send a built file the build left uncompressed as it is', async () => {
+    const res = await get('/static/notes.txt', { 'accept-encoding': 'br, gzip' })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe('n'.repeat(4000))
   })
 
   it('should not serve the build stamp', async () => {
