@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { Address } from '../../db/types.js'
+import { prepared } from '../../db/prepared.js'
 
 /** The buyer's addresses, the default first, then the newest. */
 export function listAddresses(db: Db, userId: number): Promise<Address[]> {
@@ -14,8 +15,13 @@ export function listAddresses(db: Db, userId: number): Promise<Address[]> {
 }
 
 /** One address, only when it belongs to the buyer. */
+// Every checkout reads it.
+const ownAddressQuery = prepared((db, p: { userId: number; id: number }) =>
+  db.selectFrom('addresses').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId),
+)
+
 export function findOwnAddress(db: Db, userId: number, id: number): Promise<Address | undefined> {
-  return db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return ownAddressQuery.first(db, { userId, id })
 }
 
 /** The default address, or the newest when none is marked. */

@@ -22,9 +22,11 @@ export function goodsForAdd(db: Db, goodsId: number) {
  * Serialises one buyer's own adds so the per-buyer cap cannot be overrun by parallel requests. SQLite runs one
  * write transaction at a time anyway; PostgreSQL locks the buyer's row until the transaction ends.
  */
+const lockBuyerQuery = prepared((db, p: { buyerId: number }) => db.selectFrom('users').select('id').where('id', '=', p.buyerId).forUpdate())
+
 export async function lockBuyer(db: Db, buyerId: number): Promise<void> {
   if (!isPostgres(db)) return
-  await db.selectFrom('users').select('id').where('id', '=', buyerId).forUpdate().execute()
+  await lockBuyerQuery.all(db, { buyerId })
 }
 
 /** Adds the line once; adding the same item again keeps the one line as it is. */

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import { AfterSalesType } from '@verdimart/contract'
 import type { Db } from '../../db/index.js'
+import { prepared } from '../../db/prepared.js'
 import type { WithdrawalsTable } from '../../db/types.js'
 import { AfterSalesState } from '../../lib/afterSalesState.js'
 import { LedgerKind } from './rules.js'
@@ -11,8 +12,12 @@ import { WithdrawalStatus } from './withdrawalStatus.js'
 export type Withdrawal = Selectable<WithdrawalsTable>
 
 /** These orders' shop and paid amount, by id. */
+const ordersToRecordQuery = prepared((db, p: { orderIds: readonly number[] }) =>
+  db.selectFrom('orders').select(['id', 'shop_id', 'money']).where('id', 'in', p.orderIds).orderBy('id'),
+)
+
 export function ordersToRecord(db: Db, orderIds: readonly number[]) {
-  return db.selectFrom('orders').select(['id', 'shop_id', 'money']).where('id', 'in', orderIds).orderBy('id').execute()
+  return ordersToRecordQuery.all(db, { orderIds })
 }
 
 /** An order's sale and refund entries. */

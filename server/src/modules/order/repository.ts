@@ -75,8 +75,11 @@ export async function insertOrder(db: Db, order: Insertable<OrdersTable>): Promi
   return row.id
 }
 
+const insertOrderGoodsQuery = prepared((db, line: Insertable<OrderGoodsTable>) => db.insertInto('order_goods').values(line))
+
+/** One statement per line, built once: an order has a line or a few. */
 export async function insertOrderGoods(db: Db, lines: Insertable<OrderGoodsTable>[]): Promise<void> {
-  if (lines.length > 0) await db.insertInto('order_goods').values(lines).execute()
+  for (const line of lines) await insertOrderGoodsQuery.changed(db, line)
 }
 
 /** The goods items of these orders. */
@@ -93,9 +96,13 @@ export async function duePaymentNos(db: Db, now: number, scope: { userId: number
   return (await q.execute()).map((r) => r.payment_no)
 }
 
+const unpaidPayTypeQuery = prepared((db, p: { orderIds: number[]; payType: number; now: number }) =>
+  db.updateTable('orders').set({ pay_type: p.payType, updated_at: p.now }).where('id', 'in', p.orderIds).where('status', '=', OrderStatus.unpaid),
+)
+
 export async function setUnpaidPayType(db: Db, orderIds: number[], payType: number, now: number): Promise<void> {
   if (orderIds.length === 0) return
-  await db.updateTable('orders').set({ pay_type: payType, updated_at: now }).where('id', 'in', orderIds).where('status', '=', OrderStatus.unpaid).execute()
+  await unpaidPayTypeQuery.changed(db, { orderIds, payType, now })
 }
 
 export function ownOrderRow(db: Db, buyerId: number, orderId: number): Promise<Order | undefined> {

@@ -3,6 +3,7 @@ import { OrderStatus, type OrderStatusCode } from '@verdimart/contract'
 import type { Db } from '../../db/index.js'
 import type { Database, OrdersTable } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
+import { prepared } from '../../db/prepared.js'
 
 /**
  * The order state machine: every change of an order's status is one of these events, made by the one actor
@@ -88,17 +89,9 @@ export const inAfterSales: readonly OrderStatusCode[] = [S.returned, S.exchanged
 
 export type OrderScope = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>
 
-/**
- * Applies an event to the orders in `scope` that are in one of its source states; answers the orders changed.
- * `also` sets further columns in the same statement (e.g. paid_at).
- */
-export async function applyEvent(
-  db: Db,
-  event: OrderEvent,
-  scope: OrderScope,
-  now: number,
-  also: Omit<Updateable<OrdersTable>, 'status' | 'id'> = {},
-): Promise<{ id: number; payment_no: string }[]> {
+type AlsoSet = Omit<Updateable<OrdersTable>, 'status' | 'id'>
+
+function eventUpdate(db: Db, event: OrderEvent, scope: OrderScope, now: number, also: AlsoSet) {
   const t: Transition = transitions[event]
   const stamp = t.stamp ? { [t.stamp]: now } : {}
   return db
@@ -107,7 +100,29 @@ export async function applyEvent(
     .where(scope)
     .where('status', 'in', t.from as readonly number[])
     .returning(['id', 'payment_no'])
-    .execute()
+}
+
+/**
+ * Applies an event to the orders in `scope` that are in one of its source states; answers the orders changed.
+ * `also` sets further columns in the same statement (e.g. paid_at).
+ */
+export async function applyEvent(db: Db, event: OrderEvent, scope: OrderScope, now: number, also: AlsoSet = {}): Promise<{ id: number; payment_no: string }[]> {
+  return eventUpdate(db, event, scope, now, also).execute()
+}
+
+// Paying runs this for the orders of every payment: built once per event and set of columns.
+const eventOnIdsQuery = prepared(
+  (db, p: AlsoSet & { event: OrderEvent; orderIds: number[]; now: number }) => {
+    const { event, orderIds, now, ...also } = p
+    return eventUpdate(db, event, (eb) => eb('id', 'in', orderIds), now, also)
+  },
+  { fixed: ['event'] },
+)
+
+/** `applyEvent` for orders named by id. */
+export async function applyEventToIds(db: Db, event: OrderEvent, orderIds: number[], now: number, also: AlsoSet = {}): Promise<{ id: number; payment_no: string }[]> {
+  if (orderIds.length === 0) return []
+  return eventOnIdsQuery.all(db, { ...also, event, orderIds, now })
 }
 
 export const NOT_ALLOWED_NOW = '订单当前状态不能进行此操作'

@@ -65,6 +65,8 @@ const paymentEventQuery = prepared(
   { fixed: ['event'] },
 )
 
+const lockPaymentQuery = prepared((db, p: { paymentNo: string }) => db.selectFrom('payments').select('id').where('payment_no', '=', p.paymentNo).forUpdate())
+
 /**
  * Locks the payment row until the transaction ends. Every transaction that touches a payment and its orders
  * calls this (or changes the payment) before it touches an order, so two of them can never wait on each other.
@@ -72,7 +74,7 @@ const paymentEventQuery = prepared(
  */
 export async function lockPayment(db: Db, paymentNo: string): Promise<void> {
   if (!isPostgres(db)) return
-  await db.selectFrom('payments').select('id').where('payment_no', '=', paymentNo).forUpdate().execute()
+  await lockPaymentQuery.all(db, { paymentNo })
 }
 
 type NewPayment = { paymentNo: string; buyerId: number; amountFen: number; now: number; expiresAt: number }
