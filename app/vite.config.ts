@@ -9,6 +9,7 @@ import { earlyRequests } from './build/earlyRequests'
 import { apiBaseOf } from './src/common/apiBase'
 import { feedQuery } from './src/components/vertical-swiper/feedQuery'
 import { ENTRY_PATH } from './src/common/routes'
+import { TOKEN_KEY } from './src/common/api/tokenKey'
 
 const appDir = fileURLToPath(new URL('.', import.meta.url))
 
@@ -18,15 +19,15 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       vantOnDemand(),
-      // Every launch opens the entry page, one without a session token (`userInfo`) the log-in page over it:
+      // Every launch opens the entry page, one without a session token the log-in page over it:
       // their files (and the log-in picture) are asked for with the entry.
       firstPagePreload({
-        entry: { pages: ['/src/pages/index/Sindex.vue'] },
-        signedOut: { pages: ['/src/pages/public/login.vue'], images: ['/static/login-bg.jpg'], tokenKey: 'userInfo' },
+        entry: { pages: [`/src/${ENTRY_PATH}.vue`] },
+        signedOut: { pages: ['/src/pages/public/login.vue'], images: ['/static/login-bg.jpg'], tokenKey: TOKEN_KEY },
       }),
       // A launch with a session token opens the home feed: its first page and picture are asked for at once.
       earlyRequests({
-        tokenKey: 'userInfo',
+        tokenKey: TOKEN_KEY,
         // The home feed: the entry page, opened by an address without a page too. A page on top of it keeps it quiet.
         at: ['', '/', `/${ENTRY_PATH}`],
         requests: [

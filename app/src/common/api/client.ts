@@ -3,6 +3,9 @@ import { Code, SESSION_EXPIRED_INFO } from '@verdimart/contract/codes'
 import { platform } from '@/platform'
 import type { ChosenFile, HttpFailure, HttpRequest, HttpResponse, ToastOptions } from '@/platform/types'
 import { LOGIN_PATH } from '@/common/routes'
+import { TOKEN_KEY } from './tokenKey'
+
+export { TOKEN_KEY }
 
 export type Method = 'post' | 'get'
 
@@ -18,7 +21,6 @@ export interface ApiClientOptions {
   timeoutMs?: number
 }
 
-export const TOKEN_KEY = 'userInfo'
 const TIMEOUT_MS = 60000
 const UPLOAD_PATH = '/plugs/upload'
 

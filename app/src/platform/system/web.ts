@@ -12,8 +12,7 @@ function safeAreaTop(): number {
   return value
 }
 
-function measure(): { height: number; width: number } {
-  const column = document.getElementById('app')
+function measure(column: HTMLElement | null): { height: number; width: number } {
   return { height: column?.clientHeight || window.innerHeight, width: column?.clientWidth || window.innerWidth }
 }
 
@@ -24,10 +23,10 @@ function measure(): { height: number; width: number } {
  */
 function columnSize(): () => { height: number; width: number } {
   const column = document.getElementById('app')
-  if (!column || typeof ResizeObserver === 'undefined') return measure
-  let size = measure()
+  if (!column || typeof ResizeObserver === 'undefined') return () => measure(document.getElementById('app'))
+  let size = measure(column)
   new ResizeObserver(() => {
-    size = measure()
+    size = measure(column)
   }).observe(column)
   return () => size
 }

@@ -18,12 +18,12 @@ export function goodsForAdd(db: Db, goodsId: number) {
   return goodsForAddQuery.first(db, { goodsId })
 }
 
+const lockBuyerQuery = prepared((db, p: { buyerId: number }) => db.selectFrom('users').select('id').where('id', '=', p.buyerId).forUpdate())
+
 /**
  * Serialises one buyer's own adds so the per-buyer cap cannot be overrun by parallel requests. SQLite runs one
  * write transaction at a time anyway; PostgreSQL locks the buyer's row until the transaction ends.
  */
-const lockBuyerQuery = prepared((db, p: { buyerId: number }) => db.selectFrom('users').select('id').where('id', '=', p.buyerId).forUpdate())
-
 export async function lockBuyer(db: Db, buyerId: number): Promise<void> {
   if (!isPostgres(db)) return
   await lockBuyerQuery.all(db, { buyerId })
