@@ -10,9 +10,13 @@ export interface PacedOptions {
   duration: number
   /** Keep-alive sockets at most; a request finding none free waits for one (and its wait counts). */
   sockets: number
+  /** Sockets kept from an earlier run (its warm-up), so this one does not start by opening them all. */
+  agent?: http.Agent
   /** The body and token of request number i. */
   next: (i: number) => { body: unknown; token?: string }
 }
+
+export const pacedAgent = (sockets: number) => new http.Agent({ keepAlive: true, maxSockets: sockets })
 
 /** How long after the last send the run waits for late answers before it counts them as errors. */
 const GRACE_MS = 10_000
@@ -24,7 +28,7 @@ const GRACE_MS = 10_000
  * latencies measure its own bursts.
  */
 export function paced(o: PacedOptions): Promise<Run> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: o.sockets })
+  const agent = o.agent ?? pacedAgent(o.sockets)
   const total = Math.max(1, Math.round(o.rate * o.duration))
   const latencies: number[] = []
   let sent = 0
@@ -36,7 +40,7 @@ export function paced(o: PacedOptions): Promise<Run> {
   return new Promise((resolve) => {
     const finish = () => {
       clearTimeout(timer)
-      agent.destroy()
+      if (!o.agent) agent.destroy()
       latencies.sort((a, b) => a - b)
       const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0
       const seconds = (last - start) / 1000
@@ -62,11 +66,13 @@ export function paced(o: PacedOptions): Promise<Run> {
       req.on('error', () => settle(false, dueAt))
       req.end(text)
     }
-    // Every millisecond or so, send what has fallen due: the timer's own lateness is caught up, not lost.
+    // Sends what has fallen due on every turn of the event loop. This process spins a core while it sends: a
+    // 1 ms timer fired late by up to a millisecond and sent in bursts, and that lateness was most of a fast
+    // server's p50 (1.6 ms against a server answering at once, 0.16 ms spinning).
     const tick = () => {
       const due = Math.min(total, Math.floor(((performance.now() - start) * o.rate) / 1000) + 1)
       while (sent < due) fire(sent++)
-      if (sent < total) setTimeout(tick, 1)
+      if (sent < total) setImmediate(tick)
     }
     tick()
   })

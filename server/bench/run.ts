@@ -4,6 +4,7 @@
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL) adds the PostgreSQL lane, BENCH_APP=0 skips the app, BENCH_SERVER=0
 // the server scenarios. BENCH_ORDER_FLOWS, BENCH_ORDER_RUNS, BENCH_RACE_RUNS and BENCH_POLL_MERCHANTS size them.
 import fs from 'node:fs'
+import type { Agent } from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -14,7 +15,7 @@ import { sandboxNotification } from '../src/providers/payment/sandbox.js'
 import { toWxXml } from '../src/providers/payment/wxpay.js'
 import { allDayShop, buyers, checkoutBuyers, fixtureContext, pollingMerchants, raceItems, takeOffItems, type CheckoutBuyer } from './fixtures.js'
 import { load, type Run } from './load.js'
-import { paced } from './paced.js'
+import { paced, pacedAgent } from './paced.js'
 import { measureApp } from './app.js'
 import { printTable, writeReport, type Row } from './report.js'
 import { root, startOurs, startRaw, type Server } from './servers.js'
@@ -264,24 +265,28 @@ async function pollScenario(l: Lane): Promise<void> {
   const merchants = (await pollingMerchants(fixtureContext(l.db), Math.min(POLL_MERCHANTS, 15_000))).map((m) => m.token)
   const rate = Math.round(POLL_MERCHANTS / 3)
   // Merchant i % N polls at i / rate: each merchant every 3 s, the merchants' polls spread evenly.
-  // A second of the same load first (not counted), as the feed's runs have: a cold server's backlog would
-  // otherwise be the figure.
-  const poll = async (port: number, p: string) => {
-    const run = (duration: number) => paced({ port, path: p, sockets: 200, rate, duration, next: (i) => ({ body: {}, token: merchants[i % merchants.length] }) })
-    await run(1)
-    return run(SECONDS)
+  // A second of the same load first (not counted), as the feed's runs have, and on the sockets the measured run
+  // then uses: a cold server's backlog, or 200 sockets opened at the start, would otherwise be the figure.
+  const warmedUp = async (sockets: number, run: (agent: Agent, duration: number) => Promise<Run>) => {
+    const agent = pacedAgent(sockets)
+    try {
+      await run(agent, 1)
+      return await run(agent, SECONDS)
+    } finally {
+      agent.destroy()
+    }
   }
+  const poll = (port: number, p: string) =>
+    warmedUp(200, (agent, duration) => paced({ port, path: p, agent, sockets: 200, rate, duration, next: (i) => ({ body: {}, token: merchants[i % merchants.length] }) }))
   pair(`${l.label} 4. new-order poll, ${POLL_MERCHANTS} merchants / 3 s`, await poll(l.ours.port, '/api/business/neworder'), await poll(l.raw.port, '/raw/neworder'), `${rate} req/s offered`)
   const feedMax = rows.find((r) => r.scenario.includes('feed read, 100'))?.ours.perSecond ?? 2000
-  const feedHalf = async (port: number, p: string) => {
-    const run = (duration: number) =>
+  const feedHalf = (port: number, p: string) =>
+    warmedUp(50, (agent, duration) =>
       paced({
-        port, path: p, sockets: 50, rate: Math.round(feedMax / 2), duration,
+        port, path: p, agent, sockets: 50, rate: Math.round(feedMax / 2), duration,
         next: (i) => ({ body: { index: 1, page: 1, limit: 1 }, token: l.tokens[i % l.tokens.length] }),
-      })
-    await run(1)
-    return run(SECONDS)
-  }
+      }),
+    )
   const [ours] = await Promise.all([poll(l.ours.port, '/api/business/neworder'), feedHalf(l.ours.port, '/api/goods/good_list')])
   const [raw] = await Promise.all([poll(l.raw.port, '/raw/neworder'), feedHalf(l.raw.port, '/raw/feed')])
   pair(`${l.label} 4. poll beside the feed at half load`, ours, raw, `feed at ${Math.round(feedMax / 2)} req/s`)
