@@ -266,30 +266,44 @@ async function pollScenario(l: Lane): Promise<void> {
   const rate = Math.round(POLL_MERCHANTS / 3)
   // Merchant i % N polls at i / rate: each merchant every 3 s, the merchants' polls spread evenly.
   // A second of the same load first (not counted), as the feed's runs have, and on the sockets the measured run
-  // then uses: a cold server's backlog, or 200 sockets opened at the start, would otherwise be the figure.
-  const warmedUp = async (sockets: number, run: (agent: Agent, duration: number) => Promise<Run>) => {
+  // then uses: a cold server's backlog, or 200 sockets opened at the start, would otherwise be the figure. The
+  // server's CPU time over the measured run shows how much of a core the load takes.
+  const warmedUp = async (server: Server, sockets: number, run: (agent: Agent, duration: number) => Promise<Run>) => {
     const agent = pacedAgent(sockets)
     try {
       await run(agent, 1)
-      return await run(agent, SECONDS)
+      const cpu0 = server.cpuMs()
+      const t0 = performance.now()
+      const measured = await run(agent, SECONDS)
+      return { run: measured, cpuMs: server.cpuMs() - cpu0, wallMs: performance.now() - t0 }
     } finally {
       agent.destroy()
     }
   }
-  const poll = (port: number, p: string) =>
-    warmedUp(200, (agent, duration) => paced({ port, path: p, agent, sockets: 200, rate, duration, next: (i) => ({ body: {}, token: merchants[i % merchants.length] }) }))
-  pair(`${l.label} 4. new-order poll, ${POLL_MERCHANTS} merchants / 3 s`, await poll(l.ours.port, '/api/business/neworder'), await poll(l.raw.port, '/raw/neworder'), `${rate} req/s offered`)
+  const poll = (server: Server, p: string) =>
+    warmedUp(server, 200, (agent, duration) =>
+      paced({ port: server.port, path: p, agent, sockets: 200, rate, duration, next: (i) => ({ body: {}, token: merchants[i % merchants.length] }) }),
+    )
+  const perAnswer = (m: { run: Run; cpuMs: number }) => `${((m.cpuMs * 1000) / Math.max(1, m.run.requests)).toFixed(0)} µs`
+  const busy = (m: { cpuMs: number; wallMs: number }) => `${((100 * m.cpuMs) / m.wallMs).toFixed(0)} %`
+  const [oursAlone, rawAlone] = [await poll(l.ours, '/api/business/neworder'), await poll(l.raw, '/raw/neworder')]
+  pair(
+    `${l.label} 4. new-order poll, ${POLL_MERCHANTS} merchants / 3 s`,
+    oursAlone.run,
+    rawAlone.run,
+    `${rate} req/s offered; server CPU per answer ${perAnswer(oursAlone)} (raw ${perAnswer(rawAlone)}), busy ${busy(oursAlone)} of a core (raw ${busy(rawAlone)})`,
+  )
   const feedMax = rows.find((r) => r.scenario.includes('feed read, 100'))?.ours.perSecond ?? 2000
-  const feedHalf = (port: number, p: string) =>
-    warmedUp(50, (agent, duration) =>
+  const feedHalf = (server: Server, p: string) =>
+    warmedUp(server, 50, (agent, duration) =>
       paced({
-        port, path: p, agent, sockets: 50, rate: Math.round(feedMax / 2), duration,
+        port: server.port, path: p, agent, sockets: 50, rate: Math.round(feedMax / 2), duration,
         next: (i) => ({ body: { index: 1, page: 1, limit: 1 }, token: l.tokens[i % l.tokens.length] }),
       }),
     )
-  const [ours] = await Promise.all([poll(l.ours.port, '/api/business/neworder'), feedHalf(l.ours.port, '/api/goods/good_list')])
-  const [raw] = await Promise.all([poll(l.raw.port, '/raw/neworder'), feedHalf(l.raw.port, '/raw/feed')])
-  pair(`${l.label} 4. poll beside the feed at half load`, ours, raw, `feed at ${Math.round(feedMax / 2)} req/s`)
+  const [ours] = await Promise.all([poll(l.ours, '/api/business/neworder'), feedHalf(l.ours, '/api/goods/good_list')])
+  const [raw] = await Promise.all([poll(l.raw, '/raw/neworder'), feedHalf(l.raw, '/raw/feed')])
+  pair(`${l.label} 4. poll beside the feed at half load`, ours.run, raw.run, `feed at ${Math.round(feedMax / 2)} req/s; server busy ${busy(ours)} of a core (raw ${busy(raw)})`)
 }
 
 /** Spawn to first 200 of the compiled server on an existing database, median of 5; and idle memory. */
