@@ -101,18 +101,37 @@ async function feedState(cdp: CDPSession, page: Page) {
   return { heapMb: heap.usedSize / 1e6, ...dom }
 }
 
-/** Bytes received per request (encoded, as on the wire), read from the DevTools network events. */
+/**
+ * Bytes received per request (encoded, as on the wire) up to a moment, read from the DevTools network events: a
+ * finished request counts whole if it finished by then, one still loading counts the chunks that had arrived.
+ */
 function wireCounter(cdp: CDPSession) {
-  const bytes = new Map<string, number>()
   const kinds = new Map<string, string>()
   const urls = new Map<string, string>()
+  const chunks = new Map<string, { at: number; bytes: number }[]>()
+  const finished = new Map<string, { at: number; bytes: number }>()
+  // Event times are the browser's monotonic clock, in seconds; wall time minus it converts a page's epoch time.
+  let wallMinusMonotonic = 0
   cdp.on('Network.requestWillBeSent', (e) => {
     kinds.set(e.requestId, e.type ?? 'Other')
     urls.set(e.requestId, new URL(e.request.url).pathname)
+    wallMinusMonotonic = e.wallTime - e.timestamp
   })
-  cdp.on('Network.dataReceived', (e) => bytes.set(e.requestId, (bytes.get(e.requestId) ?? 0) + e.encodedDataLength))
-  cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, Math.max(bytes.get(e.requestId) ?? 0, e.encodedDataLength)))
-  return () => {
+  cdp.on('Network.dataReceived', (e) => {
+    const list = chunks.get(e.requestId) ?? []
+    list.push({ at: e.timestamp, bytes: e.encodedDataLength })
+    chunks.set(e.requestId, list)
+  })
+  cdp.on('Network.loadingFinished', (e) => finished.set(e.requestId, { at: e.timestamp, bytes: e.encodedDataLength }))
+  /** What had arrived by `epochMs` (a page's `performance.timeOrigin + performance.now()`). */
+  return (epochMs: number) => {
+    const until = epochMs / 1000 - wallMinusMonotonic
+    const bytes = new Map<string, number>()
+    for (const id of new Set([...chunks.keys(), ...finished.keys()])) {
+      const done = finished.get(id)
+      const n = done && done.at <= until ? done.bytes : (chunks.get(id) ?? []).filter((c) => c.at <= until).reduce((a, c) => a + c.bytes, 0)
+      if (n > 0) bytes.set(id, n)
+    }
     const byKind: Record<string, number> = {}
     for (const [id, n] of bytes) byKind[kinds.get(id) ?? 'Other'] = (byKind[kinds.get(id) ?? 'Other'] ?? 0) + n
     const largest = [...bytes].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([id, n]) => `${urls.get(id)} ${kb(n)}`)
@@ -163,8 +182,9 @@ async function swipes(base: string, token: string, throttle: boolean): Promise<A
     const label = throttle ? 'slow 4G, 1 s between swipes' : 'unthrottled'
     // Cold cache: what crossed the network until the first video frame was shown.
     await page.waitForFunction(() => window.__probe.firstFrameAt >= 0, undefined, { timeout: 60_000 })
-    const before = wire!()
-    const firstFrame = await page.evaluate(() => window.__probe.firstFrameAt)
+    // Counted up to the frame itself: by the time the splash has gone, the next goods' video has loaded too.
+    const { firstFrame, origin } = await page.evaluate(() => ({ firstFrame: window.__probe.firstFrameAt, origin: performance.timeOrigin }))
+    const before = wire!(origin + firstFrame)
     const kinds = Object.entries(before.byKind).sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ${kb(n)}`).join(', ')
     figures[`transferred before the first video frame, ${label}`] = `${kb(before.total)} (${kinds}; first frame ${ms(firstFrame)} after navigation)`
     console.log(`largest before the first frame (${label}): ${before.largest.join(', ')}`)
