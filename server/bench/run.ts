@@ -22,6 +22,7 @@ import { root, startOurs, startRaw, type Server } from './servers.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const RACE_RUNS = Number(process.env.BENCH_RACE_RUNS ?? 10)
+const FEED_TURNS = 3
 const POLL_MERCHANTS = Number(process.env.BENCH_POLL_MERCHANTS ?? 15_000)
 const ORDER_FLOWS = Number(process.env.BENCH_ORDER_FLOWS ?? 2000)
 const ORDER_RUNS = Number(process.env.BENCH_ORDER_RUNS ?? 3)
@@ -104,10 +105,15 @@ async function feed(l: Lane, connections: number): Promise<void> {
   }
   const run = (port: number, p: string, duration: number) => load({ port, path: p, connections, duration, next })
   await run(l.ours.port, '/api/goods/good_list', 1)
-  const ours = await run(l.ours.port, '/api/goods/good_list', SECONDS)
   await run(l.raw.port, '/raw/feed', 1)
-  const raw = await run(l.raw.port, '/raw/feed', SECONDS)
-  pair(`${l.label} 1. feed read, ${connections} connections`, ours, raw)
+  // In turns, as the race: one run each, back to back, drifted with the machine by up to a fifth.
+  const ours: Run[] = []
+  const raws: Run[] = []
+  for (let i = 0; i < FEED_TURNS; i++) {
+    ours.push(await run(l.ours.port, '/api/goods/good_list', SECONDS))
+    raws.push(await run(l.raw.port, '/raw/feed', SECONDS))
+  }
+  pair(`${l.label} 1. feed read, ${connections} connections (mean of ${FEED_TURNS})`, meanRun(ours), meanRun(raws))
 }
 
 /**
