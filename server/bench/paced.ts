@@ -8,14 +8,16 @@ export interface PacedOptions {
   rate: number
   /** Seconds of sending. */
   duration: number
-  /** Keep-alive sockets at most; a request finding none free waits for one (and its wait counts). */
-  sockets: number
-  /** Sockets kept from an earlier run (its warm-up), so this one does not start by opening them all. */
-  agent?: http.Agent
+  /**
+   * Its sockets, from `pacedAgent`: a request finding none free waits for one (and its wait counts). The caller
+   * keeps it from the warm-up to the measured run, so that run does not start by opening them all.
+   */
+  agent: http.Agent
   /** The body and token of request number i. */
   next: (i: number) => { body: unknown; token?: string }
 }
 
+/** Keep-alive sockets, `sockets` at most. */
 export const pacedAgent = (sockets: number) => new http.Agent({ keepAlive: true, maxSockets: sockets })
 
 /** How long after the last send the run waits for late answers before it counts them as errors. */
@@ -28,7 +30,6 @@ const GRACE_MS = 10_000
  * latencies measure its own bursts.
  */
 export function paced(o: PacedOptions): Promise<Run> {
-  const agent = o.agent ?? pacedAgent(o.sockets)
   const total = Math.max(1, Math.round(o.rate * o.duration))
   const latencies: number[] = []
   let sent = 0
@@ -40,7 +41,6 @@ export function paced(o: PacedOptions): Promise<Run> {
   return new Promise((resolve) => {
     const finish = () => {
       clearTimeout(timer)
-      if (!o.agent) agent.destroy()
       latencies.sort((a, b) => a - b)
       const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0
       const seconds = (last - start) / 1000
@@ -59,7 +59,7 @@ export function paced(o: PacedOptions): Promise<Run> {
       const text = JSON.stringify(body)
       const headers: Record<string, string | number> = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) }
       if (token) headers.token = token
-      const req = http.request({ agent, host: '127.0.0.1', port: o.port, path: o.path, method: 'POST', headers }, (res) => {
+      const req = http.request({ agent: o.agent, host: '127.0.0.1', port: o.port, path: o.path, method: 'POST', headers }, (res) => {
         res.resume()
         res.on('end', () => settle(res.statusCode === 200, dueAt))
       })

@@ -106,13 +106,11 @@ async function feed(l: Lane, connections: number): Promise<void> {
   const run = (port: number, p: string, duration: number) => load({ port, path: p, connections, duration, next })
   await run(l.ours.port, '/api/goods/good_list', 1)
   await run(l.raw.port, '/raw/feed', 1)
-  // In turns, as the race: one run each, back to back, drifted with the machine by up to a fifth.
-  const ours: Run[] = []
-  const raws: Run[] = []
-  for (let i = 0; i < FEED_TURNS; i++) {
-    ours.push(await run(l.ours.port, '/api/goods/good_list', SECONDS))
-    raws.push(await run(l.raw.port, '/raw/feed', SECONDS))
-  }
+  const { ours, raws } = await inTurns(
+    FEED_TURNS,
+    () => run(l.ours.port, '/api/goods/good_list', SECONDS),
+    () => run(l.raw.port, '/raw/feed', SECONDS),
+  )
   pair(`${l.label} 1. feed read, ${connections} connections (mean of ${FEED_TURNS})`, meanRun(ours), meanRun(raws))
 }
 
@@ -149,23 +147,32 @@ function meanRun(runs: Run[]): Run {
   return { perSecond: mean('perSecond'), p50: mean('p50'), p99: mean('p99'), requests: mean('requests'), errors: mean('errors') }
 }
 
-// Ours and raw take turns, run for run, so both see the same table sizes and the same moods of the disk.
-async function raceScenario(l: Lane, runs: number): Promise<void> {
-  const ours: Run[] = []
-  const raws: Run[] = []
-  let exactRuns = 0
-  let winners = 0
-  let rawWinners = 0
+/**
+ * Ours and raw take turns, run for run, and the caller reports means: both then see the same table sizes, the
+ * same moods of the disk and the machine's drift (up to a fifth over a lane).
+ */
+async function inTurns<T>(runs: number, ours: () => Promise<T>, raw: () => Promise<T>): Promise<{ ours: T[]; raws: T[] }> {
+  const out = { ours: [] as T[], raws: [] as T[] }
   for (let i = 0; i < runs; i++) {
-    const r = await race(l, l.ours.port, '/api/order/addcart')
-    ours.push(r.run)
-    if (r.exact) exactRuns++
-    winners = r.winners
-    const raw = await race(l, l.raw.port, '/raw/addcart')
-    raws.push(raw.run)
-    rawWinners = raw.winners
+    out.ours.push(await ours())
+    out.raws.push(await raw())
   }
-  pair(`${l.label} 2. add-to-cart race (mean of ${runs})`, meanRun(ours), meanRun(raws), `one winner per item in ${exactRuns} of ${runs} runs (last: ${winners} winners of 1000; raw ${rawWinners})`)
+  return out
+}
+
+async function raceScenario(l: Lane, runs: number): Promise<void> {
+  const { ours, raws } = await inTurns(
+    runs,
+    () => race(l, l.ours.port, '/api/order/addcart'),
+    () => race(l, l.raw.port, '/raw/addcart'),
+  )
+  const exactRuns = ours.filter((r) => r.exact).length
+  pair(
+    `${l.label} 2. add-to-cart race (mean of ${runs})`,
+    meanRun(ours.map((r) => r.run)),
+    meanRun(raws.map((r) => r.run)),
+    `one winner per item in ${exactRuns} of ${runs} runs (last: ${ours.at(-1)!.winners} winners of 1000; raw ${raws.at(-1)!.winners})`,
+  )
 }
 
 interface FlowPaths {
@@ -249,13 +256,12 @@ async function orderScenario(l: Lane): Promise<void> {
   await checkoutRun(l, l.ours.port, OUR_FLOW, 2)
   await checkoutRun(l, l.raw.port, RAW_FLOW, 2)
   const perConnection = Math.max(1, Math.round(ORDER_FLOWS / ORDER_CONNECTIONS))
-  // Both are bound by the commits' fsync, whose time drifts: turns, as in the race, and the mean.
-  const ours: Awaited<ReturnType<typeof checkoutRun>>[] = []
-  const raws: Awaited<ReturnType<typeof checkoutRun>>[] = []
-  for (let i = 0; i < ORDER_RUNS; i++) {
-    ours.push(await checkoutRun(l, l.ours.port, OUR_FLOW, perConnection))
-    raws.push(await checkoutRun(l, l.raw.port, RAW_FLOW, perConnection))
-  }
+  // Both are bound by the commits' fsync, whose time drifts.
+  const { ours, raws } = await inTurns(
+    ORDER_RUNS,
+    () => checkoutRun(l, l.ours.port, OUR_FLOW, perConnection),
+    () => checkoutRun(l, l.raw.port, RAW_FLOW, perConnection),
+  )
   const exact = ours.every((o) => o.created === o.flows && o.paid === o.created)
   const sum = (xs: typeof ours, k: 'paid' | 'created') => xs.reduce((a, x) => a + x[k], 0)
   pair(
@@ -288,7 +294,7 @@ async function pollScenario(l: Lane): Promise<void> {
   }
   const poll = (server: Server, p: string) =>
     warmedUp(server, 200, (agent, duration) =>
-      paced({ port: server.port, path: p, agent, sockets: 200, rate, duration, next: (i) => ({ body: {}, token: merchants[i % merchants.length] }) }),
+      paced({ port: server.port, path: p, agent, rate, duration, next: (i) => ({ body: {}, token: merchants[i % merchants.length] }) }),
     )
   const perAnswer = (m: { run: Run; cpuMs: number }) => `${((m.cpuMs * 1000) / Math.max(1, m.run.requests)).toFixed(0)} µs`
   const busy = (m: { cpuMs: number; wallMs: number }) => `${((100 * m.cpuMs) / m.wallMs).toFixed(0)} %`
@@ -303,7 +309,7 @@ async function pollScenario(l: Lane): Promise<void> {
   const feedHalf = (server: Server, p: string) =>
     warmedUp(server, 50, (agent, duration) =>
       paced({
-        port: server.port, path: p, agent, sockets: 50, rate: Math.round(feedMax / 2), duration,
+        port: server.port, path: p, agent, rate: Math.round(feedMax / 2), duration,
         next: (i) => ({ body: { index: 1, page: 1, limit: 1 }, token: l.tokens[i % l.tokens.length] }),
       }),
     )

@@ -34,14 +34,14 @@ function rssOf(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024
 }
 
+/** Linux's USER_HZ, the unit of /proc/<pid>/stat's times; 100 on every kernel the bench runs on. */
+const CLOCK_TICKS = 100
+
 function cpuOf(pid: number): number {
   // The fields after the command's closing parenthesis: utime and stime are the 12th and 13th, in clock ticks.
   const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS
 }
-
-/** Linux's USER_HZ, the unit of /proc/<pid>/stat's times; 100 on every kernel the bench runs on. */
-const CLOCK_TICKS = 100
 
 /** Starts a node process, waits for its first 200 on "/" and answers how long that took. */
 export async function startServer(args: string[], env: Record<string, string>, log: string): Promise<Server & { startMs: number }> {

@@ -14,12 +14,12 @@ export function listAddresses(db: Db, userId: number): Promise<Address[]> {
     .execute()
 }
 
-/** One address, only when it belongs to the buyer. */
 // Every checkout reads it.
 const ownAddressQuery = prepared((db, p: { userId: number; id: number }) =>
   db.selectFrom('addresses').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId),
 )
 
+/** One address, only when it belongs to the buyer. */
 export function findOwnAddress(db: Db, userId: number, id: number): Promise<Address | undefined> {
   return ownAddressQuery.first(db, { userId, id })
 }

@@ -11,11 +11,11 @@ import { WithdrawalStatus } from './withdrawalStatus.js'
 
 export type Withdrawal = Selectable<WithdrawalsTable>
 
-/** These orders' shop and paid amount, by id. */
 const ordersToRecordQuery = prepared((db, p: { orderIds: readonly number[] }) =>
   db.selectFrom('orders').select(['id', 'shop_id', 'money']).where('id', 'in', p.orderIds).orderBy('id'),
 )
 
+/** These orders' shop and paid amount, by id. */
 export function ordersToRecord(db: Db, orderIds: readonly number[]) {
   return ordersToRecordQuery.all(db, { orderIds })
 }
