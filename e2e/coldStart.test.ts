@@ -57,6 +57,8 @@ test.describe('a cold start', () => {
     await expect(page).toHaveURL(/#\/pages\/index\/Sindex/, { timeout: 8000 })
     await expect(page.getByText('加入购物车').first()).toBeVisible()
     await page.waitForTimeout(2000)
+    // Measured while hidden beneath the log-in page, the feed once had no room left: a 30 px strip.
+    expect((await page.locator('.vertical-swiper').boundingBox())!.height).toBeGreaterThan(400)
     // Home loads its first goods (a few overlapping restarts at most) and the next one, not the catalogue.
     expect(seen.feed.length).toBeGreaterThan(0)
     expect(seen.feed.length).toBeLessThanOrEqual(6)
