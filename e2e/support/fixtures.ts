@@ -5,18 +5,33 @@ import { test as base, expect, type Page } from '@playwright/test'
 export const baseURL = () => process.env.E2E_BASE_URL!
 const dataDir = () => process.env.E2E_DATA_DIR!
 
-/** The newest SMS code the console provider wrote for a phone, waiting for it to appear. */
+/**
+ * The newest SMS code the console provider wrote for a phone, waiting for it to appear: up to 15 s, as two workers
+ * (one of them feeding a fake camera) load the machine, and 5 s once proved too short.
+ */
 export async function smsCode(phone: string, after = 0): Promise<string> {
   const file = path.join(dataDir(), 'sms-outbox.jsonl')
-  for (let i = 0; i < 50; i++) {
-    if (fs.existsSync(file)) {
-      const lines = fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean)
-      const hit = lines.map((l) => JSON.parse(l)).reverse().find((m) => m.phone === phone && m.at >= after)
-      if (hit) return hit.code
-    }
+  for (let i = 0; i < 150; i++) {
+    const hit = outbox(file).reverse().find((m) => m.phone === phone && m.at >= after)
+    if (hit) return hit.code
     await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error(`no SMS code for ${phone}`)
+}
+
+/** Every whole line of the outbox: the server may be halfway through appending one for the other worker. */
+function outbox(file: string): { phone: string; at: number; code: string }[] {
+  if (!fs.existsSync(file)) return []
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .flatMap((line) => {
+      try {
+        return line.trim() ? [JSON.parse(line)] : []
+      } catch {
+        return []
+      }
+    })
 }
 
 let shot = 0
