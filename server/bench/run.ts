@@ -103,27 +103,32 @@ async function feed(l: Lane, connections: number): Promise<void> {
     c.n = ((c.n as number) ?? Math.floor(Math.random() * 200)) + 1
     return { body: { index: 1, page: 1, limit: 1 }, token: l.tokens[(c.n as number) % l.tokens.length] }
   }
-  const run = (port: number, p: string, duration: number) => load({ port, path: p, connections, duration, next })
-  await run(l.ours.port, '/api/goods/good_list', 1)
-  await run(l.raw.port, '/raw/feed', 1)
+  const run = (server: Server, p: string, duration: number) => costed(server, () => load({ port: server.port, path: p, connections, duration, next }))
+  await run(l.ours, '/api/goods/good_list', 1)
+  await run(l.raw, '/raw/feed', 1)
   const { ours, raws } = await inTurns(
     FEED_TURNS,
-    () => run(l.ours.port, '/api/goods/good_list', SECONDS),
-    () => run(l.raw.port, '/raw/feed', SECONDS),
+    () => run(l.ours, '/api/goods/good_list', SECONDS),
+    () => run(l.raw, '/raw/feed', SECONDS),
   )
-  pair(`${l.label} 1. feed read, ${connections} connections (mean of ${FEED_TURNS})`, meanRun(ours), meanRun(raws))
+  pair(
+    `${l.label} 1. feed read, ${connections} connections (mean of ${FEED_TURNS})`,
+    meanRun(ours.map((c) => c.run)),
+    meanRun(raws.map((c) => c.run)),
+    costNote(ours, raws),
+  )
 }
 
 /**
  * Scenario 2: 1,000 fresh items, 50 buyers racing for each (50,000 requests on 200 connections). Every item
  * must end with exactly one winner.
  */
-async function race(l: Lane, port: number, p: string): Promise<{ run: Run; exact: boolean; winners: number }> {
+async function race(l: Lane, server: Server, p: string): Promise<{ run: Costed; exact: boolean; winners: number }> {
   const items = await raceItems(fixtureContext(l.db), l.shopId, 1000)
   const wins = new Map<number, number>()
   let n = 0
-  const run = await load({
-    port,
+  const run = await costed(server, () => load({
+    port: server.port,
     path: p,
     connections: 200,
     duration: 120,
@@ -136,7 +141,7 @@ async function race(l: Lane, port: number, p: string): Promise<{ run: Run; exact
     onAnswer: (body, c) => {
       if (body.startsWith('{"code":200')) wins.set(c.item as number, (wins.get(c.item as number) ?? 0) + 1)
     },
-  })
+  }))
   const exact = items.every((id) => wins.get(id) === 1)
   await takeOffItems(fixtureContext(l.db), l.shopId, items)
   return { run, exact, winners: [...wins.values()].reduce((a, b) => a + b, 0) }
@@ -145,6 +150,33 @@ async function race(l: Lane, port: number, p: string): Promise<{ run: Run; exact
 function meanRun(runs: Run[]): Run {
   const mean = (k: keyof Run) => runs.reduce((a, r) => a + r[k], 0) / runs.length
   return { perSecond: mean('perSecond'), p50: mean('p50'), p99: mean('p99'), requests: mean('requests'), errors: mean('errors') }
+}
+
+/** A measured run with the server's CPU time over it (every thread) and the run's wall time. */
+interface Costed {
+  run: Run
+  cpuMs: number
+  wallMs: number
+}
+
+async function costed(server: Server, work: () => Promise<Run>): Promise<Costed> {
+  const cpu0 = server.cpuMs()
+  const t0 = performance.now()
+  const run = await work()
+  return { run, cpuMs: server.cpuMs() - cpu0, wallMs: performance.now() - t0 }
+}
+
+/** CPU per answer and share of a core, over one run or the sum of several. */
+function cost(runs: Costed[]): { perAnswer: string; busy: string } {
+  const sum = (f: (c: Costed) => number) => runs.reduce((a, c) => a + f(c), 0)
+  const cpu = sum((c) => c.cpuMs)
+  return { perAnswer: `${((cpu * 1000) / Math.max(1, sum((c) => c.run.requests))).toFixed(0)} µs`, busy: `${((100 * cpu) / sum((c) => c.wallMs)).toFixed(0)} %` }
+}
+
+/** The note comparing what ours and raw cost the machine per answer. */
+function costNote(ours: Costed[], raws: Costed[]): string {
+  const [o, r] = [cost(ours), cost(raws)]
+  return `server CPU per answer ${o.perAnswer} (raw ${r.perAnswer}), busy ${o.busy} of a core (raw ${r.busy})`
 }
 
 /**
@@ -163,15 +195,15 @@ async function inTurns<T>(runs: number, ours: () => Promise<T>, raw: () => Promi
 async function raceScenario(l: Lane, runs: number): Promise<void> {
   const { ours, raws } = await inTurns(
     runs,
-    () => race(l, l.ours.port, '/api/order/addcart'),
-    () => race(l, l.raw.port, '/raw/addcart'),
+    () => race(l, l.ours, '/api/order/addcart'),
+    () => race(l, l.raw, '/raw/addcart'),
   )
   const exactRuns = ours.filter((r) => r.exact).length
   pair(
     `${l.label} 2. add-to-cart race (mean of ${runs})`,
-    meanRun(ours.map((r) => r.run)),
-    meanRun(raws.map((r) => r.run)),
-    `one winner per item in ${exactRuns} of ${runs} runs (last: ${ours.at(-1)!.winners} winners of 1000; raw ${raws.at(-1)!.winners})`,
+    meanRun(ours.map((r) => r.run.run)),
+    meanRun(raws.map((r) => r.run.run)),
+    `one winner per item in ${exactRuns} of ${runs} runs (last: ${ours.at(-1)!.winners} winners of 1000; raw ${raws.at(-1)!.winners}); ${costNote(ours.map((r) => r.run), raws.map((r) => r.run))}`,
   )
 }
 
@@ -209,14 +241,14 @@ async function paidOnce(db: Db, shopId: number): Promise<{ created: number; paid
  * One buyer per flow: the checkout creates the order, the buyer asks for WeChat Pay's parameters, the provider
  * posts its signed notification (made here, as the sandbox cashier makes it). Each connection runs whole flows.
  */
-async function checkoutRun(l: Lane, port: number, paths: FlowPaths, perConnection: number) {
+async function checkoutRun(l: Lane, server: Server, paths: FlowPaths, perConnection: number) {
   const flows = perConnection * ORDER_CONNECTIONS
   const ctx = fixtureContext(l.db)
   const shopId = await allDayShop(ctx)
   const ready = await checkoutBuyers(ctx, shopId, flows)
   let n = 0
-  const run = await load({
-    port,
+  const run = await costed(server, () => load({
+    port: server.port,
     connections: ORDER_CONNECTIONS,
     duration: 120,
     amount: flows * 3,
@@ -243,7 +275,7 @@ async function checkoutRun(l: Lane, port: number, paths: FlowPaths, perConnectio
       },
       { path: paths.notify, next: (c) => ({ body: c.notice ?? '', contentType: 'text/xml' }) },
     ],
-  })
+  }))
   const counted = await paidOnce(l.db, shopId)
   // Closed again, so the scenarios after this one see the shops they saw before.
   await l.db.updateTable('shops').set({ is_open: 0 }).where('id', '=', shopId).execute()
@@ -253,22 +285,22 @@ async function checkoutRun(l: Lane, port: number, paths: FlowPaths, perConnectio
 /** Scenario 3: order creation through the payment notification, against the same writes in raw transactions. */
 async function orderScenario(l: Lane): Promise<void> {
   // A few flows each first, so both servers have compiled their paths.
-  await checkoutRun(l, l.ours.port, OUR_FLOW, 2)
-  await checkoutRun(l, l.raw.port, RAW_FLOW, 2)
+  await checkoutRun(l, l.ours, OUR_FLOW, 2)
+  await checkoutRun(l, l.raw, RAW_FLOW, 2)
   const perConnection = Math.max(1, Math.round(ORDER_FLOWS / ORDER_CONNECTIONS))
   // Both are bound by the commits' fsync, whose time drifts.
   const { ours, raws } = await inTurns(
     ORDER_RUNS,
-    () => checkoutRun(l, l.ours.port, OUR_FLOW, perConnection),
-    () => checkoutRun(l, l.raw.port, RAW_FLOW, perConnection),
+    () => checkoutRun(l, l.ours, OUR_FLOW, perConnection),
+    () => checkoutRun(l, l.raw, RAW_FLOW, perConnection),
   )
   const exact = ours.every((o) => o.created === o.flows && o.paid === o.created)
   const sum = (xs: typeof ours, k: 'paid' | 'created') => xs.reduce((a, x) => a + x[k], 0)
   pair(
     `${l.label} 3. order creation through the payment notification (mean of ${ORDER_RUNS})`,
-    meanRun(ours.map((o) => o.run)),
-    meanRun(raws.map((o) => o.run)),
-    `${ours[0]!.flows} flows of 3 requests on ${ORDER_CONNECTIONS} connections a run; ${exact ? 'every order paid exactly once' : 'NOT every order paid exactly once'}: ${sum(ours, 'paid')} of ${sum(ours, 'created')} orders (raw ${sum(raws, 'paid')} of ${sum(raws, 'created')})`,
+    meanRun(ours.map((o) => o.run.run)),
+    meanRun(raws.map((o) => o.run.run)),
+    `${ours[0]!.flows} flows of 3 requests on ${ORDER_CONNECTIONS} connections a run; ${exact ? 'every order paid exactly once' : 'NOT every order paid exactly once'}: ${sum(ours, 'paid')} of ${sum(ours, 'created')} orders (raw ${sum(raws, 'paid')} of ${sum(raws, 'created')}); ${costNote(ours.map((o) => o.run), raws.map((o) => o.run))}`,
   )
 }
 
@@ -284,10 +316,7 @@ async function pollScenario(l: Lane): Promise<void> {
     const agent = pacedAgent(sockets)
     try {
       await run(agent, 1)
-      const cpu0 = server.cpuMs()
-      const t0 = performance.now()
-      const measured = await run(agent, SECONDS)
-      return { run: measured, cpuMs: server.cpuMs() - cpu0, wallMs: performance.now() - t0 }
+      return await costed(server, () => run(agent, SECONDS))
     } finally {
       agent.destroy()
     }
@@ -296,14 +325,12 @@ async function pollScenario(l: Lane): Promise<void> {
     warmedUp(server, 200, (agent, duration) =>
       paced({ port: server.port, path: p, agent, rate, duration, next: (i) => ({ body: {}, token: merchants[i % merchants.length] }) }),
     )
-  const perAnswer = (m: { run: Run; cpuMs: number }) => `${((m.cpuMs * 1000) / Math.max(1, m.run.requests)).toFixed(0)} µs`
-  const busy = (m: { cpuMs: number; wallMs: number }) => `${((100 * m.cpuMs) / m.wallMs).toFixed(0)} %`
   const [oursAlone, rawAlone] = [await poll(l.ours, '/api/business/neworder'), await poll(l.raw, '/raw/neworder')]
   pair(
     `${l.label} 4. new-order poll, ${POLL_MERCHANTS} merchants / 3 s`,
     oursAlone.run,
     rawAlone.run,
-    `${rate} req/s offered; server CPU per answer ${perAnswer(oursAlone)} (raw ${perAnswer(rawAlone)}), busy ${busy(oursAlone)} of a core (raw ${busy(rawAlone)})`,
+    `${rate} req/s offered; ${costNote([oursAlone], [rawAlone])}`,
   )
   const feedMax = rows.find((r) => r.scenario.includes('feed read, 100'))?.ours.perSecond ?? 2000
   const feedHalf = (server: Server, p: string) =>
@@ -315,7 +342,7 @@ async function pollScenario(l: Lane): Promise<void> {
     )
   const [ours] = await Promise.all([poll(l.ours, '/api/business/neworder'), feedHalf(l.ours, '/api/goods/good_list')])
   const [raw] = await Promise.all([poll(l.raw, '/raw/neworder'), feedHalf(l.raw, '/raw/feed')])
-  pair(`${l.label} 4. poll beside the feed at half load`, ours.run, raw.run, `feed at ${Math.round(feedMax / 2)} req/s; server busy ${busy(ours)} of a core (raw ${busy(raw)})`)
+  pair(`${l.label} 4. poll beside the feed at half load`, ours.run, raw.run, `feed at ${Math.round(feedMax / 2)} req/s; server busy ${cost([ours]).busy} of a core (raw ${cost([raw]).busy})`)
 }
 
 /** Spawn to first 200 of the compiled server on an existing database, median of 5; and idle memory. */
