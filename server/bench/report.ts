@@ -25,7 +25,8 @@ function cells(r: Row): string[] {
     r.raw ? n1(r.raw.p50) : '',
     r.raw ? n1(r.raw.p99) : '',
     ratio,
-    `${r.note}${r.ours.errors ? ` (${n0(r.ours.errors)} errors)` : ''}`,
+    // A baseline that fails answers fast: its errors are shown too, or its rate would pass for speed.
+    `${r.note}${r.ours.errors ? ` (${n0(r.ours.errors)} errors)` : ''}${r.raw?.errors ? ` (raw ${n0(r.raw.errors)} errors)` : ''}`,
   ]
 }
 
