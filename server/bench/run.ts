@@ -123,11 +123,11 @@ async function feed(l: Lane, connections: number): Promise<void> {
  * Scenario 2: 1,000 fresh items, 50 buyers racing for each (50,000 requests on 200 connections). Every item
  * must end with exactly one winner.
  */
-async function race(l: Lane, server: Server, p: string): Promise<{ run: Costed; exact: boolean; winners: number }> {
+async function race(l: Lane, server: Server, p: string): Promise<Costed & { exact: boolean; winners: number }> {
   const items = await raceItems(fixtureContext(l.db), l.shopId, 1000)
   const wins = new Map<number, number>()
   let n = 0
-  const run = await costed(server, () => load({
+  const measured = await costed(server, () => load({
     port: server.port,
     path: p,
     connections: 200,
@@ -144,7 +144,7 @@ async function race(l: Lane, server: Server, p: string): Promise<{ run: Costed; 
   }))
   const exact = items.every((id) => wins.get(id) === 1)
   await takeOffItems(fixtureContext(l.db), l.shopId, items)
-  return { run, exact, winners: [...wins.values()].reduce((a, b) => a + b, 0) }
+  return { ...measured, exact, winners: [...wins.values()].reduce((a, b) => a + b, 0) }
 }
 
 function meanRun(runs: Run[]): Run {
@@ -201,9 +201,9 @@ async function raceScenario(l: Lane, runs: number): Promise<void> {
   const exactRuns = ours.filter((r) => r.exact).length
   pair(
     `${l.label} 2. add-to-cart race (mean of ${runs})`,
-    meanRun(ours.map((r) => r.run.run)),
-    meanRun(raws.map((r) => r.run.run)),
-    `one winner per item in ${exactRuns} of ${runs} runs (last: ${ours.at(-1)!.winners} winners of 1000; raw ${raws.at(-1)!.winners}); ${costNote(ours.map((r) => r.run), raws.map((r) => r.run))}`,
+    meanRun(ours.map((r) => r.run)),
+    meanRun(raws.map((r) => r.run)),
+    `one winner per item in ${exactRuns} of ${runs} runs (last: ${ours.at(-1)!.winners} winners of 1000; raw ${raws.at(-1)!.winners}); ${costNote(ours, raws)}`,
   )
 }
 
@@ -247,7 +247,7 @@ async function checkoutRun(l: Lane, server: Server, paths: FlowPaths, perConnect
   const shopId = await allDayShop(ctx)
   const ready = await checkoutBuyers(ctx, shopId, flows)
   let n = 0
-  const run = await costed(server, () => load({
+  const measured = await costed(server, () => load({
     port: server.port,
     connections: ORDER_CONNECTIONS,
     duration: 120,
@@ -279,7 +279,7 @@ async function checkoutRun(l: Lane, server: Server, paths: FlowPaths, perConnect
   const counted = await paidOnce(l.db, shopId)
   // Closed again, so the scenarios after this one see the shops they saw before.
   await l.db.updateTable('shops').set({ is_open: 0 }).where('id', '=', shopId).execute()
-  return { run, flows, ...counted }
+  return { ...measured, flows, ...counted }
 }
 
 /** Scenario 3: order creation through the payment notification, against the same writes in raw transactions. */
@@ -298,9 +298,9 @@ async function orderScenario(l: Lane): Promise<void> {
   const sum = (xs: typeof ours, k: 'paid' | 'created') => xs.reduce((a, x) => a + x[k], 0)
   pair(
     `${l.label} 3. order creation through the payment notification (mean of ${ORDER_RUNS})`,
-    meanRun(ours.map((o) => o.run.run)),
-    meanRun(raws.map((o) => o.run.run)),
-    `${ours[0]!.flows} flows of 3 requests on ${ORDER_CONNECTIONS} connections a run; ${exact ? 'every order paid exactly once' : 'NOT every order paid exactly once'}: ${sum(ours, 'paid')} of ${sum(ours, 'created')} orders (raw ${sum(raws, 'paid')} of ${sum(raws, 'created')}); ${costNote(ours.map((o) => o.run), raws.map((o) => o.run))}`,
+    meanRun(ours.map((o) => o.run)),
+    meanRun(raws.map((o) => o.run)),
+    `${ours[0]!.flows} flows of 3 requests on ${ORDER_CONNECTIONS} connections a run; ${exact ? 'every order paid exactly once' : 'NOT every order paid exactly once'}: ${sum(ours, 'paid')} of ${sum(ours, 'created')} orders (raw ${sum(raws, 'paid')} of ${sum(raws, 'created')}); ${costNote(ours, raws)}`,
   )
 }
 
