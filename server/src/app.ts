@@ -1,10 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import fastifyStatic from '@fastify/static'
-import fastifyCompress from '@fastify/compress'
 import AjvCompiler from '@fastify/ajv-compiler'
 import type { Config } from './config.js'
 import { loadConfig } from './config.js'
@@ -75,10 +73,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   }
 
   installWireRules(app)
-  // Before the compression hook exists, so the built files skip it: the build has compressed them, and the
-  // hook's first run loads Node's fetch classes (about 30 ms), which would delay the first page after a start.
   serveApp(app, config)
-  await compressAnswers(app)
   for (const register of modules) await register(app, ctx)
   app.addHook('onClose', async () => {
     if (!options.db) await db.destroy()
@@ -110,19 +105,6 @@ function lazyValidators(): ReturnType<typeof AjvCompiler> {
 /** A hop count trusts that many proxies in front of us, as proxy-addr counts them. */
 function trustProxyOption(value: Config['trustProxy']): boolean | string | ((addr: string, hop: number) => boolean) {
   return typeof value === 'number' ? (_addr, hop) => hop < value : value
-}
-
-/**
- * Text answers of 1 KB and more are compressed when the client accepts it. Brotli at a low quality: the default
- * (11) costs milliseconds per answer. Request bodies are never inflated, so the body limit stays a byte limit.
- */
-async function compressAnswers(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    globalDecompression: false,
-  })
 }
 
 const YEAR = 'public, max-age=31536000, immutable'

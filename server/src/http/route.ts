@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import { Code, type EndpointDef } from '@verdimart/contract'
+import { Code, type EndpointDef, type ResponseEnvelope } from '@verdimart/contract'
 import type { AppContext } from '../context.js'
 import type { User } from '../db/types.js'
 import { authenticate, tokenOf } from './auth.js'
+import { jsonBody } from './compress.js'
 import { fail, ok, WithInfo } from './envelope.js'
 import { isKnownError } from './errors.js'
 import { validationInfo } from './validation.js'
@@ -41,20 +42,24 @@ export function route<E extends EndpointDef>(
       schema: method === 'GET' ? { querystring: def.body } : { body: def.body },
       // Fastify then never throws its check's finding: the handler answers it, after the caller is known.
       attachValidation: true,
-      handler: async (req) => {
+      handler: async (req, reply) => {
+        let envelope: ResponseEnvelope<unknown>
         try {
           const user = await authenticate(ctx.db, tokenOf(req), def.access, ctx.now())
-          if (req.validationError) return fail(Code.declined, validationInfo(req.validationError.validation ?? [], def.body as never))
-          const body = (method === 'GET' ? req.query : req.body) as Static<E['body']>
-          const data = await handler({ body, user: user as UserFor<E>, ctx, ip: req.ip, req })
-          if (data instanceof WithInfo) return ok(data.data ?? null, data.info)
-          return ok(data ?? null)
+          if (req.validationError) {
+            envelope = fail(Code.declined, validationInfo(req.validationError.validation ?? [], def.body as never))
+          } else {
+            const body = (method === 'GET' ? req.query : req.body) as Static<E['body']>
+            const data = await handler({ body, user: user as UserFor<E>, ctx, ip: req.ip, req })
+            envelope = data instanceof WithInfo ? ok(data.data ?? null, data.info) : ok(data ?? null)
+          }
         } catch (e) {
           // A refusal is answered here: the way round through Fastify's error handler costs more than the
           // request itself, and on the poll and the add-to-cart race refusals are most answers.
-          if (isKnownError(e)) return fail(e.code, e.info)
-          throw e
+          if (!isKnownError(e)) throw e
+          envelope = fail(e.code, e.info)
         }
+        return jsonBody(req, reply, envelope)
       },
     })
   }

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { jsonBody } from '../../http/compress.js'
 import type { Module } from '../../http/module.js'
 import { ERRORS, parseLngLat, placeAround, placeText, regeo, type Paging } from './answers.js'
 
@@ -30,8 +31,8 @@ export const geoModule: Module = (app, ctx) => {
     const given = Buffer.from(param(q, 'key') ?? '')
     return given.length === key.length && timingSafeEqual(given, key)
   }
-  const send = (reply: FastifyReply, body: unknown) =>
-    reply.header('access-control-allow-origin', '*').type('application/json; charset=utf-8').send(body)
+  const send = async (req: FastifyRequest, reply: FastifyReply, body: unknown) =>
+    reply.header('access-control-allow-origin', '*').send(await jsonBody(req, reply, body))
 
   app.options('/v3/*', (_req, reply) =>
     reply.header('access-control-allow-origin', '*').header('access-control-allow-methods', 'GET').header('access-control-max-age', '86400').status(204).send(),
@@ -39,27 +40,27 @@ export const geoModule: Module = (app, ctx) => {
 
   app.get('/v3/geocode/regeo', (req, reply) => {
     const q = req.query as Query
-    if (!keyOk(q)) return send(reply, ERRORS.badKey)
-    if (!param(q, 'location')) return send(reply, ERRORS.missingParams)
+    if (!keyOk(q)) return send(req, reply, ERRORS.badKey)
+    if (!param(q, 'location')) return send(req, reply, ERRORS.missingParams)
     const at = parseLngLat(param(q, 'location'))
-    if (!at) return send(reply, ERRORS.badParams)
-    return send(reply, regeo(at, param(q, 'extensions') ?? 'base', intParam(q, 'radius', 1000, 0, 3000)))
+    if (!at) return send(req, reply, ERRORS.badParams)
+    return send(req, reply, regeo(at, param(q, 'extensions') ?? 'base', intParam(q, 'radius', 1000, 0, 3000)))
   })
 
   app.get('/v3/place/text', (req, reply) => {
     const q = req.query as Query
-    if (!keyOk(q)) return send(reply, ERRORS.badKey)
+    if (!keyOk(q)) return send(req, reply, ERRORS.badKey)
     const keywords = (param(q, 'keywords') ?? '').slice(0, 100)
-    if (!keywords.trim()) return send(reply, ERRORS.missingParams)
-    return send(reply, placeText(keywords, paging(q)))
+    if (!keywords.trim()) return send(req, reply, ERRORS.missingParams)
+    return send(req, reply, placeText(keywords, paging(q)))
   })
 
   app.get('/v3/place/around', (req, reply) => {
     const q = req.query as Query
-    if (!keyOk(q)) return send(reply, ERRORS.badKey)
-    if (!param(q, 'location')) return send(reply, ERRORS.missingParams)
+    if (!keyOk(q)) return send(req, reply, ERRORS.badKey)
+    if (!param(q, 'location')) return send(req, reply, ERRORS.missingParams)
     const at = parseLngLat(param(q, 'location'))
-    if (!at) return send(reply, ERRORS.badParams)
-    return send(reply, placeAround(at, intParam(q, 'radius', 3000, 0, 50000), (param(q, 'keywords') ?? '').slice(0, 100), paging(q)))
+    if (!at) return send(req, reply, ERRORS.badParams)
+    return send(req, reply, placeAround(at, intParam(q, 'radius', 3000, 0, 50000), (param(q, 'keywords') ?? '').slice(0, 100), paging(q)))
   })
 }
