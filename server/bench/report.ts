@@ -172,4 +172,8 @@ const NOTES = [
   '  route. Against the build before, interleaved on one machine (8-10 turns of 4 s, 10 connections): the poll',
   '  1.04x-1.07x (CPU per answer 158 to 145 µs), a refused add-to-cart 1.02x-1.07x (153 to 143 µs); the feed read',
   '  did not move (204 µs both, 14 turns).',
+  "- Shop time keeps the zone's offset of many quarter hours, not only the last one: a checkout looks at each minute",
+  '  of the last five as well as now, and when those straddled a quarter hour every checkout made two Intl calls',
+  '  (1 % of the order flow\'s CPU on PostgreSQL). Order creation in the two runs after: 0.88x-0.89x on SQLite,',
+  '  0.85x on PostgreSQL.',
 ]

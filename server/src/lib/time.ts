@@ -21,22 +21,26 @@ function intlFields(ms: number): Record<string, string> {
 }
 
 const QUARTER_MS = 15 * 60_000
-let offsetQuarter = Number.NaN
-let offsetMs = 0
+/** A day and more of quarter hours; the cache starts over when full. */
+const MAX_QUARTERS = 128
+const offsets = new Map<number, number>()
 
 /**
  * The zone's offset from UTC at `ms`. Zones change offset only on quarter hours, so one Intl call (tens of
- * microseconds, and a checkout needs a dozen of these) serves the whole quarter hour.
+ * microseconds, and a checkout needs a dozen of these) serves the whole quarter hour. Several quarters are kept:
+ * a checkout looks at the last few minutes as well as now, and those often lie in the quarter before.
  */
 function offsetAt(ms: number): number {
   const quarter = Math.floor(ms / QUARTER_MS)
-  if (quarter !== offsetQuarter) {
+  let offset = offsets.get(quarter)
+  if (offset === undefined) {
     const start = quarter * QUARTER_MS
     const f = intlFields(start)
-    offsetMs = Date.UTC(Number(f.year), Number(f.month) - 1, Number(f.day), Number(f.hour), Number(f.minute), Number(f.second)) - start
-    offsetQuarter = quarter
+    offset = Date.UTC(Number(f.year), Number(f.month) - 1, Number(f.day), Number(f.hour), Number(f.minute), Number(f.second)) - start
+    if (offsets.size >= MAX_QUARTERS) offsets.clear()
+    offsets.set(quarter, offset)
   }
-  return offsetMs
+  return offset
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
