@@ -3,20 +3,25 @@ import negotiate from '@fastify/accept-negotiator'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 /** Smaller answers go as they are: compressing them saves less than it costs. */
-export const COMPRESS_FROM = 1024
+const COMPRESS_FROM = 1024
 /** Up to this size an answer is compressed on the spot (well under a millisecond); larger ones on the thread pool. */
 const COMPRESS_SYNC_UP_TO = 64 * 1024
 
+type Zip = (text: string, options: zlib.ZlibOptions | zlib.BrotliOptions, done: zlib.CompressCallback) => void
+type ZipSync = (text: string, options: zlib.ZlibOptions | zlib.BrotliOptions) => Buffer
+
 // Brotli at a low quality: the default (11) costs milliseconds per answer.
-const brotli: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
-const encoders = {
-  br: { sync: (t: string) => zlib.brotliCompressSync(t, brotli), async: (t: string) => onPool((cb) => zlib.brotliCompress(t, brotli, cb)) },
-  gzip: { sync: (t: string) => zlib.gzipSync(t), async: (t: string) => onPool((cb) => zlib.gzip(t, cb)) },
-}
-function onPool(compress: (done: zlib.CompressCallback) => void): Promise<Buffer> {
-  return new Promise((resolve, reject) => compress((err, out) => (err ? reject(err) : resolve(out))))
+const encoders: Record<'br' | 'gzip', { sync: ZipSync; onPool: Zip; options: zlib.ZlibOptions | zlib.BrotliOptions }> = {
+  br: { sync: zlib.brotliCompressSync, onPool: zlib.brotliCompress, options: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } },
+  gzip: { sync: zlib.gzipSync, onPool: zlib.gzip, options: {} },
 }
 const encodings = Object.keys(encoders) as (keyof typeof encoders)[]
+
+function compress(encoding: keyof typeof encoders, text: string, size: number): Buffer | Promise<Buffer> {
+  const { sync, onPool, options } = encoders[encoding]
+  if (size <= COMPRESS_SYNC_UP_TO) return sync(text, options)
+  return new Promise((resolve, reject) => onPool(text, options, (err, out) => (err ? reject(err) : resolve(out))))
+}
 
 /**
  * A JSON answer's body, compressed when it is large enough and the client takes Brotli or gzip, with its headers
@@ -33,5 +38,5 @@ export function jsonBody(req: FastifyRequest, reply: FastifyReply, value: unknow
   const encoding = accepted ? negotiate(accepted, encodings) : null
   if (!encoding) return json
   reply.header('content-encoding', encoding)
-  return size <= COMPRESS_SYNC_UP_TO ? encoders[encoding].sync(json) : encoders[encoding].async(json)
+  return compress(encoding, json, size)
 }
