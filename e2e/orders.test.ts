@@ -177,6 +177,9 @@ test.describe('following an order', () => {
 
     // Back to the user centre: the after-sales count follows.
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click()
+    await expect(page).toHaveURL(/#\/pages\/order\/returnSales/)
+    // The detail's slide-out may not have started when the URL changes: wait until its page is gone.
+    await expect(page.locator('section[data-route="pages/order/RechangDetail"]')).toHaveCount(0)
     await settle(page)
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click()
     await expect(page).toHaveURL(/#\/pages\/user\/user/)
