@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { ConfigError, bool, int, oneOf, type Env } from './lib/settings.js'
 
 /** Settings come from the environment, are checked once at boot and never change afterwards. */
 export interface Config {
@@ -63,33 +64,6 @@ export interface Config {
   printerProvider: 'console'
   /** A withdrawal whose payout had no definite answer is asked again after this long. */
   payoutRetryMs: number
-}
-
-type Env = Record<string, string | undefined>
-
-class ConfigError extends Error {}
-
-function int(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n < min || n > max) throw new ConfigError(`${name} must be an integer in [${min}, ${max}], got "${raw}"`)
-  return n
-}
-
-function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  if (!(allowed as readonly string[]).includes(raw)) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
-  return raw as T
-}
-
-function bool(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  if (/^(1|true|yes|on)$/i.test(raw)) return true
-  if (/^(0|false|no|off)$/i.test(raw)) return false
-  throw new ConfigError(`${name} must be true or false, got "${raw}"`)
 }
 
 function trustProxy(env: Env): boolean | number | string {

@@ -1,4 +1,5 @@
 import { loadConfig } from '../../config.js'
+import { settingsOrExit } from '../../lib/settings.js'
 import { createDb } from '../../db/index.js'
 import { migrateToLatest } from '../../db/migrate.js'
 import { fenToYuan } from '../../lib/money.js'
@@ -7,7 +8,7 @@ import { countShopAccounts } from './repository.js'
 
 /** `npm run ledger:check`: recomputes every shop's books from their entries; exits 1 when anything differs. */
 async function main(): Promise<number> {
-  const config = loadConfig()
+  const config = settingsOrExit(loadConfig)
   const db = createDb(config.databaseUrl)
   try {
     await migrateToLatest(db)
