@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { ConfigError, bool, int, oneOf, type Env } from './lib/settings.js'
+import { aliyunSmsSettings, type AliyunSmsSettings } from './providers/sms/aliyunSettings.js'
 
 /** Settings come from the environment, are checked once at boot and never change afterwards. */
 export interface Config {
@@ -13,7 +14,9 @@ export interface Config {
   sessionTtlMs: number
   /** How long after it expired a session is deleted; until then its token answers "登录超时". */
   sessionPurgeMs: number
-  smsProvider: 'console'
+  smsProvider: 'console' | 'aliyun'
+  /** Present when SMS_PROVIDER=aliyun. */
+  aliyunSms: AliyunSmsSettings | null
   smsCodeTtlMs: number
   smsResendMs: number
   smsMaxTries: number
@@ -93,6 +96,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
   if (!/^(sqlite:|postgres:\/\/|postgresql:\/\/)/.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://')
   }
+  const smsProvider = oneOf(env, 'SMS_PROVIDER', ['console', 'aliyun'] as const, 'console')
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')
   const config: Config = {
     port,
@@ -103,7 +107,8 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     trustProxy: trustProxy(env),
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 24 * 60 * MINUTE,
     sessionPurgeMs: int(env, 'SESSION_PURGE_DAYS', 30, 0, 3650) * 24 * 60 * MINUTE,
-    smsProvider: oneOf(env, 'SMS_PROVIDER', ['console'] as const, 'console'),
+    smsProvider,
+    aliyunSms: smsProvider === 'aliyun' ? aliyunSmsSettings(env) : null,
     smsCodeTtlMs: 5 * MINUTE,
     smsResendMs: int(env, 'SMS_RESEND_SECONDS', 60, 0, 3600) * 1000,
     smsMaxTries: 5,

@@ -69,8 +69,12 @@ export async function makeTestApp(
   kind: 'sqlite' | 'postgres' = 'sqlite',
   env: Record<string, string> = {},
   configOverrides: Partial<Config> = {},
-  build: Pick<BuildOptions, 'logStream' | 'payout' | 'printer'> = {},
+  build: Pick<BuildOptions, 'logStream' | 'payout' | 'printer'> & {
+    /** Sends codes through the provider the settings name (a fake gateway) instead of recording them. */
+    configuredSms?: boolean
+  } = {},
 ): Promise<TestApp> {
+  const { configuredSms, ...options } = build
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-test-'))
   let databaseUrl = `sqlite:${path.join(dataDir, 'test.sqlite')}`
   let drop = async () => {}
@@ -92,7 +96,7 @@ export async function makeTestApp(
     },
   }
   const db = createDb(databaseUrl)
-  const { app, ctx } = await buildApp({ config, db, now: () => clock.now, sms, ...build })
+  const { app, ctx } = await buildApp({ config, db, now: () => clock.now, ...(configuredSms ? {} : { sms }), ...options })
   await app.ready()
   return {
     app,

@@ -130,6 +130,19 @@ describe.each(databases)('log-in and registration (%s)', (kind) => {
       t.ctx.sms.sendCode = send
       expect((await t.post('/login/send_sms', { phone: PHONE, type: 2 })).code).toBe(200)
     })
+
+    it('should keep the code out of the log whatever the error of the provider says', async () => {
+      const lines: string[] = []
+      t = await makeTestApp(kind, { LOG_LEVEL: 'info' }, {}, { logStream: { write: (l: string) => void lines.push(l) } })
+      let sent = ''
+      t.ctx.sms.sendCode = async (_phone, code) => {
+        sent = code
+        throw new Error(`gateway refused TemplateParam={"code":"${code}"}`)
+      }
+      expect(await t.post('/login/send_sms', { phone: PHONE, type: 2 })).toMatchObject({ code: 400, info: SEND_FAILED })
+      expect(lines.join('')).toContain('gateway refused')
+      expect(lines.join('')).not.toContain(sent)
+    })
   })
 
   describe('register', () => {

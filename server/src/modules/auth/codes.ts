@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.js'
 import { Declined } from '../../http/errors.js'
 import { dataDirSecret } from '../../lib/secret.js'
 import { DAY_MS } from '../../lib/time.js'
+import { SmsNotSent, type SmsFailure } from '../../providers/sms/index.js'
 import { countCodesSince, countWrongGuess, deleteCode, deletePhoneCodesBefore, insertCode, lastCodeAt, newestCode, useCode } from './repository.js'
 
 /** What a code is for: 1 registration, 2 log-in. */
@@ -15,6 +16,14 @@ export const tooFrequent = (seconds: number) => `验证码发送过于频繁，�
 export const PHONE_DAILY_CAP = '该手机号今日获取验证码次数已达上限，请明天再试'
 export const IP_DAILY_CAP = '今日获取验证码次数已达上限，请明天再试'
 export const SEND_FAILED = '短信发送失败，请稍后再试'
+export const GATEWAY_THROTTLED = '短信发送过于频繁，请稍后再试'
+export const GATEWAY_BAD_PHONE = '该手机号无法接收短信，请检查后重试'
+
+const refusalOf: Record<SmsFailure, string> = {
+  throttled: GATEWAY_THROTTLED,
+  badPhone: GATEWAY_BAD_PHONE,
+  unavailable: SEND_FAILED,
+}
 
 /** Six digits from the CSPRNG. */
 export function newCode(): string {
@@ -51,10 +60,20 @@ export async function issueCode(ctx: AppContext, phone: string, type: CodeType, 
   try {
     await ctx.sms.sendCode(phone, code, type)
   } catch (err) {
-    ctx.log.error({ err }, 'SMS provider failed')
+    // The code's row goes, so a send that failed starts no resend interval and counts against no daily cap.
     await deleteCode(ctx.db, id)
-    throw new Declined(SEND_FAILED)
+    const failure = err instanceof SmsNotSent ? err.failure : 'unavailable'
+    // Whatever the provider's error says, the code itself never reaches the log.
+    const line = { phone: maskedPhone(phone), type, failure, reason: String(err).replaceAll(code, '******') }
+    if (failure === 'unavailable') ctx.log.error(line, 'SMS code not sent')
+    else ctx.log.warn(line, 'SMS code not sent')
+    throw new Declined(refusalOf[failure])
   }
+}
+
+/** 138****0001: enough to find a user's complaint in the log. */
+function maskedPhone(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(-4)}`
 }
 
 function sameHash(a: string, b: string): boolean {

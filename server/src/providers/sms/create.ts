@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../../config.js'
+import { aliyunSms } from './aliyun.js'
 import type { SmsProvider } from './index.js'
 import { consoleSms } from './console.js'
 
@@ -7,5 +8,7 @@ export function createSmsProvider(config: Readonly<Config>, log: FastifyBaseLogg
   switch (config.smsProvider) {
     case 'console':
       return consoleSms(config.dataDir, log)
+    case 'aliyun':
+      return aliyunSms(config.aliyunSms!, log)
   }
 }
