@@ -6,6 +6,7 @@ import * as m0004 from './migrations/0004_shop.js'
 import * as m0005 from './migrations/0005_orders_life.js'
 import * as m0006 from './migrations/0006_ledger.js'
 import * as m0007 from './migrations/0007_open_shops.js'
+import * as m0010 from './migrations/0010_receipt_outbox.js'
 
 // Listed by hand so a bundled or compiled server needs no directory scan.
 const migrations: Record<string, Migration> = {
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0005_orders_life': m0005,
   '0006_ledger': m0006,
   '0007_open_shops': m0007,
+  '0010_receipt_outbox': m0010,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -368,6 +368,24 @@ export interface UploadsTable {
   created_at: number
 }
 
+export interface ReceiptOutboxTable {
+  id: Generated<number>
+  order_id: number
+  shop_id: number
+  /** The receipt as JSON, frozen at acceptance. */
+  receipt: string
+  /** 1 waiting to print, 2 printed, 3 given up. */
+  state: Generated<number>
+  attempts: Generated<number>
+  /** When it is due next; while a sender holds it, the end of that sender's lease. */
+  next_at: number
+  created_at: number
+  printed_at: number | null
+  /** The printer service's id of the print job. */
+  provider_ref: string | null
+  last_error: string | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -393,6 +411,7 @@ export interface Database {
   payment_attempt_orders: PaymentAttemptOrdersTable
   refunds: RefundsTable
   uploads: UploadsTable
+  receipt_outbox: ReceiptOutboxTable
 }
 
 export type User = Selectable<UsersTable>

@@ -15,6 +15,7 @@ import { aftersalesModule } from './aftersales/routes.js'
 import { shopAccountModule } from './shopAccount/routes.js'
 import { merchantOrdersModule } from './merchantOrders/routes.js'
 import { sweepModule } from './sweep/sweep.js'
+import { receiptsModule } from './receipts/outbox.js'
 
 export type { Module } from '../http/module.js'
 
@@ -24,5 +25,6 @@ export const modules: Module[] = [authModule, profileModule, uploadModule, addre
   aftersalesModule,
   shopAccountModule,
   merchantOrdersModule,
+  receiptsModule,
   sweepModule,
 ]

@@ -3,24 +3,28 @@ import type { Shop } from '../../db/types.js'
 import { act } from '../order/state.js'
 import { shopOrder } from './read.js'
 import { receiptOf } from './receipt.js'
+import { printSoon, queueReceipt } from '../receipts/outbox.js'
 
 export const MerchantRefusal = {
   accept: '该订单不是待接单状态',
   deliver: '该订单不是待发货状态',
 } as const
 
-/** 2 -> 10. While the shop's printer is on, the receipt prints; a printer failure never undoes the acceptance. */
+/**
+ * 2 -> 10. While the shop's printer is on, the receipt is queued in the same transaction and sent right after;
+ * a printer service that fails or is down delays the receipt (the sweep tries again), never the acceptance.
+ */
 export async function acceptOrder(ctx: AppContext, shop: Shop, orderId: number): Promise<void> {
   const now = ctx.now()
   await shopOrder(ctx.db, shop.id, orderId)
-  await act(ctx.db, 'merchant', 'accept', orderId, now, MerchantRefusal.accept)
-  if (shop.is_printer !== 1) return
-  try {
-    const o = await shopOrder(ctx.db, shop.id, orderId)
-    await ctx.printer.print(shop.id, await receiptOf(ctx.db, shop, o, now))
-  } catch (err) {
-    ctx.log.error({ err, orderId }, 'receipt not printed')
-  }
+  const printing = shop.is_printer === 1 && (ctx.printer.serves?.(shop.id) ?? true)
+  const receiptId = await ctx.db.transaction().execute(async (trx) => {
+    await act(trx, 'merchant', 'accept', orderId, now, MerchantRefusal.accept)
+    if (!printing) return null
+    const o = await shopOrder(trx, shop.id, orderId)
+    return queueReceipt(trx, shop.id, orderId, await receiptOf(trx, shop, o, now), now)
+  })
+  if (receiptId !== null) printSoon(ctx, receiptId)
 }
 
 /** 10 -> 3. */

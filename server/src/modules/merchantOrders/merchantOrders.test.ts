@@ -8,6 +8,7 @@ import { ledgerSweepOnce } from '../ledger/sweep.js'
 import { addUser } from '../order/testing.js'
 import { payOwedRefunds } from '../payment/refunds.js'
 import { addMerchant, type Merchant } from '../shop/testing.js'
+import { receiptsSent } from '../receipts/outbox.js'
 import { AnswerRefusal } from './answer.js'
 import { askFor, completedOrder, paidOrder } from './testing.js'
 
@@ -100,6 +101,7 @@ describe.each(databases)('merchant orders (%s)', (kind) => {
       await open({}, printer)
       const o = await paidOrder(t, m, 1500)
       await t.post('/business/meetOrder', { id: o.orderId }, m.token)
+      await receiptsSent()
       expect(printed).toHaveLength(1)
       expect(printed[0].shopId).toBe(m.shopId)
       expect(printed[0].receipt).toMatchObject({
@@ -111,6 +113,7 @@ describe.each(databases)('merchant orders (%s)', (kind) => {
       await t.post('/business/switchPrinter', { is_open: 2 }, m.token)
       const second = await paidOrder(t, m)
       await t.post('/business/meetOrder', { id: second.orderId }, m.token)
+      await receiptsSent()
       expect(printed).toHaveLength(1)
     })
 

@@ -12,6 +12,7 @@ import { ledgerSweepOnce } from '../ledger/sweep.js'
 import { autoReceiveDue } from '../order/buyerActions.js'
 import { expireDuePayments } from '../order/expiry.js'
 import { payOwedRefunds } from '../payment/refunds.js'
+import { printDueReceipts } from '../receipts/outbox.js'
 
 // The sweep sits above the domains it drives, so none of them has to import another's timed work.
 export const SWEEP_INTERVAL_MS = 30_000
@@ -21,7 +22,8 @@ export const SWEEP_LOCK = 730_001
 /**
  * One sweep: each due payment expires in its own short transaction, receipt is confirmed for orders dispatched
  * long ago, unanswered after-sales requests are granted, owed refunds are paid back, then the ledger settles
- * what is due and asks again for unanswered payouts. On PostgreSQL only the node holding the advisory lock runs it.
+ * what is due and asks again for unanswered payouts, and receipts still unprinted are sent again. On PostgreSQL
+ * only the node holding the advisory lock runs it.
  */
 export async function sweepOnce(ctx: AppContext): Promise<number> {
   return ctx.db.connection().execute(async (conn) => {
@@ -38,6 +40,7 @@ export async function sweepOnce(ctx: AppContext): Promise<number> {
       await payOwedRefunds({ ...ctx, db: conn })
       await purgeStale(conn, ctx, now)
       await ledgerSweepOnce({ ...ctx, db: conn }, now)
+      await printDueReceipts({ ...ctx, db: conn }, now)
       return n
     } finally {
       if (isPostgres(conn)) await sql`select pg_advisory_unlock(${SWEEP_LOCK})`.execute(conn)

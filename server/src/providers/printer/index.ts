@@ -15,5 +15,16 @@ export interface Receipt {
 
 export interface ReceiptPrinter {
   readonly name: string
-  print(shopId: number, receipt: Receipt): Promise<void>
+  /** Whether the shop has a printer with this service; a shop without one gets no receipt queued. */
+  serves?(shopId: number): boolean
+  /**
+   * Prints, or throws: PrinterUnreachable when the service did not answer (time-out, network, 5xx), any other
+   * error when it refused the job. Answers the service's job id where it gives one.
+   */
+  print(shopId: number, receipt: Receipt): Promise<string | void>
+}
+
+/** The printer service could not be reached; the other receipts due now would fare no better. */
+export class PrinterUnreachable extends Error {
+  override name = 'PrinterUnreachable'
 }
