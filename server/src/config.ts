@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { ConfigError, bool, int, oneOf, type Env } from './lib/settings.js'
 import { aliyunSmsSettings, type AliyunSmsSettings } from './providers/sms/aliyunSettings.js'
+import { feieyunSettings, type FeieyunSettings } from './providers/printer/feieyunSettings.js'
 
 /** Settings come from the environment, are checked once at boot and never change afterwards. */
 export interface Config {
@@ -64,7 +65,9 @@ export interface Config {
   /** A paid order not accepted this long after its last announcement is announced again. */
   bellRemindMs: number
   payoutProvider: 'sandbox'
-  printerProvider: 'console'
+  printerProvider: 'console' | 'feieyun'
+  /** Present when PRINTER_PROVIDER=feieyun. */
+  feieyun: FeieyunSettings | null
   /** A withdrawal whose payout had no definite answer is asked again after this long. */
   payoutRetryMs: number
 }
@@ -96,6 +99,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
   if (!/^(sqlite:|postgres:\/\/|postgresql:\/\/)/.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://')
   }
+  const printerProvider = oneOf(env, 'PRINTER_PROVIDER', ['console', 'feieyun'] as const, 'console')
   const smsProvider = oneOf(env, 'SMS_PROVIDER', ['console', 'aliyun'] as const, 'console')
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')
   const config: Config = {
@@ -147,7 +151,8 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     aftersalesGrantHours: int(env, 'AFTERSALES_GRANT_HOURS', 48, 1, 24 * 365),
     bellRemindMs: int(env, 'BELL_REMIND_MINUTES', 5, 1, 24 * 60) * MINUTE,
     payoutProvider: oneOf(env, 'PAYOUT_PROVIDER', ['sandbox'] as const, 'sandbox'),
-    printerProvider: oneOf(env, 'PRINTER_PROVIDER', ['console'] as const, 'console'),
+    printerProvider,
+    feieyun: printerProvider === 'feieyun' ? feieyunSettings(env) : null,
     payoutRetryMs: int(env, 'PAYOUT_RETRY_SECONDS', 60, 1, 86_400) * 1000,
   }
   return Object.freeze(config)

@@ -33,6 +33,8 @@ describe('a start with a real provider', () => {
     ['a missing key', aliyun, 'ALIYUN_SMS_ACCESS_KEY_SECRET (or ALIYUN_SMS_ACCESS_KEY_SECRET_FILE) is required when SMS_PROVIDER=aliyun'],
     ['an unreadable key file', { ...aliyun, ALIYUN_SMS_ACCESS_KEY_SECRET_FILE: '/nonexistent/aliyun-secret' }, 'ALIYUN_SMS_ACCESS_KEY_SECRET_FILE: cannot read "/nonexistent/aliyun-secret" (ENOENT)'],
     ['a missing template', { ...aliyun, ALIYUN_SMS_ACCESS_KEY_SECRET: 's', ALIYUN_SMS_TEMPLATE_CODE: '' }, 'ALIYUN_SMS_TEMPLATE_CODE is required when SMS_PROVIDER=aliyun'],
+    ['a missing printer key', { PRINTER_PROVIDER: 'feieyun', FEIEYUN_USER: 'shop@verdimart.example', FEIEYUN_PRINTERS: '*=918500001' }, 'FEIEYUN_UKEY (or FEIEYUN_UKEY_FILE) is required when PRINTER_PROVIDER=feieyun'],
+    ['no printers named', { PRINTER_PROVIDER: 'feieyun', FEIEYUN_USER: 'shop@verdimart.example', FEIEYUN_UKEY: 'k' }, 'FEIEYUN_PRINTERS is required when PRINTER_PROVIDER=feieyun'],
   ])('should stop at once with one line naming the setting, given %s', (_case, env, line) => {
     const r = start(env)
     expect(r.status).toBe(1)

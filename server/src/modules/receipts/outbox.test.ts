@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
+import { startFakeFeieyun, type FakeFeieyun } from '../../providers/printer/feieyunFake.js'
 import { PrinterUnreachable, type Receipt, type ReceiptPrinter } from '../../providers/printer/index.js'
 import { formatDateTime } from '../../lib/time.js'
 import { paidOrder } from '../merchantOrders/testing.js'
@@ -243,5 +244,49 @@ describe.each(databases)('the receipt outbox (%s)', (kind) => {
     await receiptsSent()
     expect(await rows()).toHaveLength(1)
     expect(p.calls()).toBe(1)
+  })
+})
+
+describe.each(databases)('receipts through Feieyun (%s)', (kind) => {
+  let t: TestApp
+  let fake: FakeFeieyun
+  afterEach(async () => {
+    await t?.close()
+    await fake.close()
+  })
+
+  it('should accept at once while the service is down, and print the receipt once when it is back', async () => {
+    fake = await startFakeFeieyun({ 'shop@verdimart.example': 'fgeUz5y5RFKTuAtT' }, ['918500001'])
+    t = await makeTestApp(kind, {
+      PRINTER_PROVIDER: 'feieyun',
+      FEIEYUN_BASE_URL: fake.baseUrl,
+      FEIEYUN_USER: 'shop@verdimart.example',
+      FEIEYUN_UKEY: 'fgeUz5y5RFKTuAtT',
+      FEIEYUN_PRINTERS: '*=918500001',
+      FEIEYUN_TIMEOUT_MS: '300',
+    })
+    const m = await addMerchant(t.ctx)
+    const o = await paidOrder(t, m)
+    fake.answer = 'hang'
+    const started = Date.now()
+    expect(await t.post('/business/meetOrder', { id: o.orderId }, m.token)).toMatchObject({ code: 200 })
+    expect(Date.now() - started).toBeLessThan(250)
+    await receiptsSent()
+    expect(fake.jobs).toHaveLength(1)
+
+    fake.answer = 'unavailable'
+    t.clock.advance(30_000)
+    await sweepOnce(t.ctx)
+    expect(fake.jobs).toHaveLength(2)
+
+    fake.answer = 'ok'
+    t.clock.advance(60_000)
+    await sweepOnce(t.ctx)
+    t.clock.advance(60 * MINUTE)
+    await sweepOnce(t.ctx)
+    expect(fake.jobs).toHaveLength(3)
+    expect(fake.jobs[2].content).toContain(`店铺${m.userId}`)
+    const [row] = await t.ctx.db.selectFrom('receipt_outbox').selectAll().execute()
+    expect(row).toMatchObject({ state: ReceiptState.printed, attempts: 3, provider_ref: expect.stringMatching(/^918500001_/) })
   })
 })
