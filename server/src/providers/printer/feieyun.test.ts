@@ -3,23 +3,11 @@ import { Secret } from '../../lib/settings.js'
 import { feieyunPrinter } from './feieyun.js'
 import { startFakeFeieyun, type FakeFeieyun, type FakePrinterAnswer } from './feieyunFake.js'
 import { feieyunSettings, type FeieyunSettings } from './feieyunSettings.js'
-import { PrinterUnreachable, type Receipt } from './index.js'
+import { PrinterUnreachable } from './index.js'
+import { sampleReceipt as receipt } from './testing.js'
 
 const USER = 'shop@verdimart.example'
 const UKEY = 'fgeUz5y5RFKTuAtT'
-const receipt: Receipt = {
-  shopName: '鲜果铺',
-  orderNo: 'D202612231000001234567890',
-  lines: [{ name: '红富士苹果', weight: 500, company: '袋', num: 1, money: '12.30' }],
-  amount: '17.30',
-  deliveryFee: '5.00',
-  estimate: '12:30',
-  address: '浙江省杭州市西湖区文三路1号楼101',
-  contact: '张三 13800000001',
-  remarks: '',
-  printedAt: '2026-12-23 10:00:00',
-}
-
 describe('Feieyun printer against its fake', () => {
   let fake: FakeFeieyun
   let settings: FeieyunSettings
@@ -45,7 +33,7 @@ describe('Feieyun printer against its fake', () => {
     expect(fake.refused).toEqual([])
     const content = fake.jobs[0].content
     expect(content.startsWith('<CB>鲜果铺</CB><BR>')).toBe(true)
-    for (const part of ['订单号：D202612231000001234567890<BR>', '红富士苹果 500g/袋 x1  ￥12.30<BR>', '合计：￥17.30<BR>', '地址：浙江省杭州市西湖区文三路1号楼101<BR>']) {
+    for (const part of ['订单号：D202612231000001234567890<BR>', '红富士苹果 500g/袋 x1  ￥12.30<BR>', '香蕉 1000g/把 x2  ￥9.00<BR>', '合计：￥26.30<BR>', '地址：浙江省杭州市西湖区文三路1号楼101<BR>']) {
       expect(content).toContain(part)
     }
     expect(fake.bodies[0]).not.toContain(UKEY)
