@@ -296,7 +296,7 @@ app.post('/raw/payment_order_no', async (req, reply) => {
     for (const id of ids) await q.run('attemptOrder', 'insert into "payment_attempt_orders" ("attempt_id", "order_id") values (?, ?)', [made!.id, id])
     return made!
   })
-  const appConfig = provider.appConfig(1, { paymentNo: attempt.attempt_no, amountFen: attempt.amount, subject: 'Verdimart生鲜订单', now, expiresAt: attempt.expires_at })
+  const appConfig = await provider.appConfig(1, { paymentNo: attempt.attempt_no, amountFen: attempt.amount, subject: 'Verdimart生鲜订单', now, expiresAt: attempt.expires_at })
   return reply.type('application/json').send(JSON.stringify({ code: 200, info: 'ok', data: { config: appConfig } }))
 })
 
@@ -307,7 +307,7 @@ app.addContentTypeParser('text/xml', { parseAs: 'string' }, (_req, body, done) =
 app.post('/raw/notify', async (req, reply) => {
   const now = Date.now()
   const fields = typeof req.body === 'string' ? fromWxXml(req.body) : null
-  const check = fields ? provider.checkNotice('wxpay', fields) : null
+  const check = fields ? await provider.checkNotice('wxpay', { headers: {}, body: req.body as string }) : null
   if (!check || check.kind !== 'paid') return reply.status(400).type('text/xml').send(wxAnswer(false, 'refused'))
   const n = check.notice
   const [attempt] = await store.rows<{ payment_no: string }>('attempt', 'select * from "payment_attempts" where "attempt_no" = ?', [n.paymentNo])

@@ -7,6 +7,7 @@ import * as m0005 from './migrations/0005_orders_life.js'
 import * as m0006 from './migrations/0006_ledger.js'
 import * as m0007 from './migrations/0007_open_shops.js'
 import * as m0010 from './migrations/0010_receipt_outbox.js'
+import * as m0023 from './migrations/0023_provider_checks.js'
 
 // Listed by hand so a bundled or compiled server needs no directory scan.
 const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0006_ledger': m0006,
   '0007_open_shops': m0007,
   '0010_receipt_outbox': m0010,
+  '0023_provider_checks': m0023,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

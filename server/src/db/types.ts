@@ -219,6 +219,8 @@ export interface PaymentNotificationsTable {
   attempt_no: Generated<string | null>
   /** What became of it: paid, refund, unknown. */
   outcome: Generated<string>
+  /** When the provider says the buyer paid (UTC ms); null when it did not say. */
+  provider_time: Generated<number | null>
 }
 
 /** One request for provider parameters: its own provider order number and a frozen amount for its orders. */
@@ -237,6 +239,9 @@ export interface PaymentAttemptsTable {
   created_at: number
   expires_at: number
   paid_at: number | null
+  /** When the sweep asks the provider next about an attempt left open past its window (null: not yet asked). */
+  next_check_at: Generated<number | null>
+  check_tries: Generated<number>
 }
 
 export interface PaymentAttemptOrdersTable {
@@ -299,7 +304,7 @@ export interface WithdrawalsTable {
   account: string
   account_name: string
   amount: number
-  /** 1 requested, 2 paid out, 3 failed and reversed. */
+  /** WithdrawalStatus (modules/ledger/withdrawalStatus.ts). */
   status: number
   provider_ref: string | null
   failure: string | null

@@ -2,10 +2,11 @@ import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import type { Refund } from '../../db/types.js'
 import { newRefundNo } from '../../lib/numbers.js'
-import type { NotifyChannel } from '../../providers/payment/index.js'
+import { channelOfPayType, type NotifyChannel, type RefundAnswer, type RefundOutcome } from '../../providers/payment/index.js'
 import {
   claimRefund,
   dueRefunds,
+  findRefund,
   findAttempt,
   findPayment,
   findRefundByRef,
@@ -49,8 +50,6 @@ interface Trade {
   paidOrders: boolean
 }
 
-const channelOf = (payType: number): NotifyChannel => (payType === 2 ? 'alipay' : 'wxpay')
-
 /** The provider trade the money came in by: the named attempt, the attempt that paid the order, or the payment's. */
 async function tradeFor(db: Db, o: OweRefund): Promise<Trade | null> {
   const attempt =
@@ -63,7 +62,7 @@ async function tradeFor(db: Db, o: OweRefund): Promise<Trade | null> {
     return {
       paymentNo: attempt.payment_no,
       tradeNo: attempt.attempt_no,
-      channel: channelOf(attempt.pay_type),
+      channel: channelOfPayType(attempt.pay_type),
       txnId: attempt.provider_txn ?? note?.txn_id ?? '',
       amountFen: attempt.amount,
       paidOrders: attempt.status === AttemptStatus.paid,
@@ -152,11 +151,13 @@ async function recordOwed(trx: Db, trade: Trade, o: OweRefund, ref = refOf(o, tr
 /** How long one try owns a refund, and the wait before the next try after a failure (doubling, at most an hour). */
 export const REFUND_LEASE_MS = 60_000
 export const refundRetryDelayMs = (tries: number) => Math.min(60 * 60_000, 30_000 * 2 ** Math.max(0, tries - 1))
+/** A refund the provider is still processing is asked about again after this long. */
+export const REFUND_PENDING_RECHECK_MS = 5 * 60_000
 const REFUNDS_PER_SWEEP = 50
 
 async function payOne(ctx: AppContext, r: Refund, now: number): Promise<boolean> {
   if (!(await claimRefund(ctx.db, r.id, now, REFUND_LEASE_MS))) return false
-  let answer
+  let answer: RefundAnswer
   try {
     answer = await ctx.payments.refund({
       channel: r.channel === 'alipay' ? 'alipay' : 'wxpay',
@@ -165,13 +166,16 @@ async function payOne(ctx: AppContext, r: Refund, now: number): Promise<boolean>
       refundNo: r.refund_no,
       amountFen: r.amount,
       tradeAmountFen: r.trade_amount,
+      askedBefore: r.tries > 0,
     })
   } catch (err) {
-    answer = { ok: false as const, error: err instanceof Error ? err.message : String(err) }
+    answer = { ok: false, error: err instanceof Error ? err.message : String(err) }
   }
-  if (answer.ok) return markRefunded(ctx.db, r.id, answer.refundId, ctx.now())
-  ctx.log.warn({ refundNo: r.refund_no, tries: r.tries + 1, error: answer.error }, 'refund not paid yet, will retry')
-  await markRefundFailed(ctx.db, r.id, answer.error, now + refundRetryDelayMs(r.tries + 1))
+  if (answer.ok) return markRefunded(ctx.db, r.id, answer.refundId, answer.refundedAt ?? ctx.now())
+  const wait = answer.pending ? REFUND_PENDING_RECHECK_MS : refundRetryDelayMs(r.tries + 1)
+  if (answer.pending) ctx.log.info({ refundNo: r.refund_no, tries: r.tries + 1 }, 'refund taken by the provider, not finished yet')
+  else ctx.log.warn({ refundNo: r.refund_no, tries: r.tries + 1, error: answer.error }, 'refund not paid yet, will retry')
+  await markRefundFailed(ctx.db, r.id, answer.pending ? `pending: ${answer.error}` : answer.error, now + wait)
   return false
 }
 
@@ -181,4 +185,24 @@ export async function payOwedRefunds(ctx: AppContext): Promise<number> {
   let paid = 0
   for (const r of await dueRefunds(ctx.db, now, REFUNDS_PER_SWEEP)) if (await payOne(ctx, r, now)) paid += 1
   return paid
+}
+
+/**
+ * The provider's own word on a refund (WeChat Pay's refund notification). Done: the refund is marked refunded
+ * (once). Not done (closed, abnormal): it stays owed and is asked about again at its next try. Unknown numbers are
+ * refused, so the provider keeps reporting them.
+ */
+export async function refundAnswered(ctx: AppContext, refundNo: string, outcome: RefundOutcome): Promise<{ accepted: true } | { accepted: false; reason: string }> {
+  const r = await findRefund(ctx.db, refundNo)
+  if (!r) {
+    ctx.log.error({ refundNo }, 'refund notification for an unknown refund')
+    return { accepted: false, reason: 'unknown refund' }
+  }
+  if (outcome.done) {
+    await markRefunded(ctx.db, r.id, outcome.refundId, outcome.refundedAt ?? ctx.now())
+    return { accepted: true }
+  }
+  ctx.log.error({ refundNo, error: outcome.error }, 'the provider could not pay a refund back')
+  await markRefundFailed(ctx.db, r.id, outcome.error, r.next_try_at)
+  return { accepted: true }
 }

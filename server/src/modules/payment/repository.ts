@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
 import type { Refund } from '../../db/types.js'
-import { AttemptStatus, RefundStatus } from './state.js'
+import { AttemptStatus, attemptTransitions, RefundStatus, type AttemptEvent } from './state.js'
 
 /** SQL of payments, their attempts, notifications and refunds. */
 
@@ -37,6 +37,10 @@ export function paidAttemptOfPayment(db: Db, paymentNo: string) {
     .where('status', '=', AttemptStatus.paid)
     .orderBy('id', 'desc')
     .executeTakeFirst()
+}
+
+export function findRefund(db: Db, refundNo: string): Promise<Refund | undefined> {
+  return db.selectFrom('refunds').selectAll().where('refund_no', '=', refundNo).executeTakeFirst()
 }
 
 export function findRefundByRef(db: Db, ref: string): Promise<Refund | undefined> {
@@ -246,17 +250,61 @@ export async function insertAttempt(
   return row
 }
 
-const closeAttemptQuery = prepared((db, p: { id: number; status: number; txnId: string; now: number }) =>
-  db
-    .updateTable('payment_attempts')
-    .set({ status: p.status, provider_txn: p.txnId, paid_at: p.now })
-    .where('id', '=', p.id)
-    .where('status', '=', AttemptStatus.open),
+const closeAttemptQuery = prepared(
+  (db, p: { id: number; event: AttemptEvent; txnId: string; now: number }) => {
+    const { from, to } = attemptTransitions[p.event]
+    return db
+      .updateTable('payment_attempts')
+      .set({ status: to, provider_txn: p.txnId, paid_at: p.now })
+      .where('id', '=', p.id)
+      .where('status', 'in', from as readonly number[])
+  },
+  { fixed: ['event'] },
 )
 
-/** Closes an open attempt as paid, or as owed back; answers whether it was still open. */
-export async function closeAttempt(db: Db, id: number, status: number, txnId: string, now: number): Promise<boolean> {
-  return (await closeAttemptQuery.changed(db, { id, status, txnId, now })) === 1
+/** Closes an attempt as paid, or as owed back, by the money of `txnId`; answers whether it was in a source state. */
+export async function closeAttempt(db: Db, id: number, event: 'pay' | 'oweBack', txnId: string, now: number): Promise<boolean> {
+  return (await closeAttemptQuery.changed(db, { id, event, txnId, now })) === 1
+}
+
+/**
+ * Open attempts whose window ended at or before `endedBy`, due to be asked about (never asked, or their next
+ * check has come), oldest first.
+ */
+export function attemptsToCheck(db: Db, endedBy: number, now: number, limit: number) {
+  return db
+    .selectFrom('payment_attempts')
+    .selectAll()
+    .where('status', '=', AttemptStatus.open)
+    .where('expires_at', '<=', endedBy)
+    .where((eb) => eb.or([eb('next_check_at', 'is', null), eb('next_check_at', '<=', now)]))
+    .orderBy('expires_at')
+    .limit(limit)
+    .execute()
+}
+
+/** Claims one check of an open attempt: moves its next check to `nextAt`, only if it is still due. */
+export async function claimAttemptCheck(db: Db, id: number, now: number, nextAt: number): Promise<boolean> {
+  const res = await db
+    .updateTable('payment_attempts')
+    .set((eb) => ({ next_check_at: nextAt, check_tries: eb('check_tries', '+', 1) }))
+    .where('id', '=', id)
+    .where('status', '=', AttemptStatus.open)
+    .where((eb) => eb.or([eb('next_check_at', 'is', null), eb('next_check_at', '<=', now)]))
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** The provider closed the attempt unpaid. */
+export async function markAttemptClosed(db: Db, id: number): Promise<boolean> {
+  const { from, to } = attemptTransitions.close
+  const res = await db
+    .updateTable('payment_attempts')
+    .set({ status: to })
+    .where('id', '=', id)
+    .where('status', 'in', from as readonly number[])
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
 }
 
 export const attemptOrderIds = (orderIds: string): number[] => orderIds.split(',').filter(Boolean).map(Number)
@@ -282,6 +330,7 @@ export type NewNotification = {
   amount: number
   raw: string
   created_at: number
+  provider_time: number | null
 }
 
 const recordNotificationQuery = prepared((db, n: NewNotification) =>

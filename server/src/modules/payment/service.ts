@@ -11,6 +11,8 @@ import { lockPayment } from './state.js'
 export const NO_SUCH_ORDER = '订单不存在'
 export const ORDER_EXPIRED = '订单已失效'
 export const ORDER_PAID = '订单已支付'
+export const PAY_TYPE_UNAVAILABLE = '暂不支持该支付方式，请选择其他支付方式'
+export const PROVIDER_UNAVAILABLE = '支付服务暂时不可用，请稍后再试'
 const SUBJECT = 'Verdimart生鲜订单'
 
 /** An order can be paid while it is unpaid and its window has not passed (reads derive it; the sweep applies it). */
@@ -43,6 +45,7 @@ async function configFor(
   covered: OrderForPayment[],
   payType: 1 | 2,
 ): Promise<{ config: PaymentConfig }> {
+  if (!provider.offers(payType)) throw new Declined(PAY_TYPE_UNAVAILABLE)
   const now = ctx.now()
   const attempt = await ctx.db.transaction().execute(async (trx) => {
     await lockPayment(trx, p.payment_no)
@@ -50,8 +53,14 @@ async function configFor(
     await orders.choosePayType(trx, { orderIds: covered.map((o) => o.id), payType, now })
     return attemptFor(trx, { paymentNo: p.payment_no, orders: covered, payType, now, expiresAt: p.expires_at })
   })
-  const config = provider.appConfig(payType, { paymentNo: attempt.attempt_no, amountFen: attempt.amount, subject: SUBJECT, now, expiresAt: attempt.expires_at })
-  return { config }
+  // Outside the transaction: the provider may take a while. The attempt stays open and is handed out again.
+  try {
+    const config = await provider.appConfig(payType, { paymentNo: attempt.attempt_no, amountFen: attempt.amount, subject: SUBJECT, now, expiresAt: attempt.expires_at })
+    return { config }
+  } catch (err) {
+    ctx.log.warn({ attemptNo: attempt.attempt_no, err: err instanceof Error ? err.message : String(err) }, 'payment parameters not had from the provider')
+    throw new Declined(PROVIDER_UNAVAILABLE)
+  }
 }
 
 /** Parameters for every still payable order of the checkout. */

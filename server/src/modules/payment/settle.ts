@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import type { PaymentAttempt } from '../../db/types.js'
 import type { NoticeCheck, PaidNotice } from '../../providers/payment/index.js'
-import { oweNotice } from './refunds.js'
+import { oweNotice, refundAnswered } from './refunds.js'
 import {
   attemptOrderIds,
   attemptThatPaid,
@@ -54,28 +54,37 @@ async function book(trx: Db, orders: OrderPayments, attempt: PaymentAttempt, not
     amount: notice.amountFen,
     raw,
     created_at: now,
+    provider_time: notice.paidAt ?? null,
   })
   if (!first) return 'replay'
   const current = (await findAttempt(trx, attempt.attempt_no))!
   const covered = await ordersByIds(trx, attemptOrderIds(current.order_ids))
   const why: Outcome | null =
-    notice.amountFen !== current.amount ? 'amountMismatch' : current.status !== AttemptStatus.open ? 'paidTwice' : await notPayable(trx, current, covered, now)
+    notice.amountFen !== current.amount
+      ? 'amountMismatch'
+      : current.status === AttemptStatus.paid || current.status === AttemptStatus.refundOwed
+        ? 'paidTwice'
+        : current.status === AttemptStatus.closed
+          ? 'late'
+          : await notPayable(trx, current, covered, now)
   const payType = payTypeOf(notice)
   if (why === null) {
-    await closeAttempt(trx, current.id, AttemptStatus.paid, notice.txnId, now)
+    await closeAttempt(trx, current.id, 'pay', notice.txnId, now)
     const paid = await orders.payOrders(trx, { orderIds: covered.map((o) => o.id), payType, now })
     if (paid !== covered.length) throw new Error(`attempt ${current.attempt_no} paid ${paid} of ${covered.length} orders`)
     await applyPaymentEvent(trx, 'pay', current.payment_no, { provider_txn: notice.txnId, paid_at: now, pay_type: payType })
     await setNotificationOutcome(trx, notice.channel, notice.txnId, 'paid')
     return 'paid'
   }
-  await closeAttempt(trx, current.id, AttemptStatus.refundOwed, notice.txnId, now)
+  // An attempt closed as unpaid took money after all: it now owes that money back.
+  await closeAttempt(trx, current.id, 'oweBack', notice.txnId, now)
   await oweNotice(trx, { paymentNo: current.payment_no, attemptNo: current.attempt_no, channel: notice.channel, txnId: notice.txnId, amountFen: notice.amountFen, reason: why, now })
   await setNotificationOutcome(trx, notice.channel, notice.txnId, 'refund')
   return why
 }
 
-export async function settle(ctx: AppContext, orders: OrderPayments, notice: PaidNotice, raw: Record<string, string>): Promise<Settlement> {
+/** Books a payment the provider reported, by notification or in answer to our query; `record` is kept with it. */
+export async function settle(ctx: AppContext, orders: OrderPayments, notice: PaidNotice, record: string): Promise<Settlement> {
   const now = ctx.now()
   const attempt = await findAttempt(ctx.db, notice.paymentNo)
   if (!attempt) {
@@ -83,7 +92,7 @@ export async function settle(ctx: AppContext, orders: OrderPayments, notice: Pai
     ctx.log.error({ tradeNo: notice.paymentNo, channel: notice.channel, txn: notice.txnId, amountFen: notice.amountFen }, 'payment notification for an unknown trade')
     return { accepted: false, reason: 'unknown payment' }
   }
-  const outcome = await ctx.db.transaction().execute((trx) => book(trx, orders, attempt, notice, JSON.stringify(raw), now))
+  const outcome = await ctx.db.transaction().execute((trx) => book(trx, orders, attempt, notice, record, now))
   if (outcome !== 'paid' && outcome !== 'replay') {
     ctx.log.warn({ paymentNo: attempt.payment_no, attemptNo: attempt.attempt_no, channel: notice.channel, txn: notice.txnId, outcome }, 'payment cannot pay its orders: refund owed')
   }
@@ -91,11 +100,12 @@ export async function settle(ctx: AppContext, orders: OrderPayments, notice: Pai
 }
 
 /** Verification first, then booking; what the notify routes answer the provider follows from this. */
-export async function handleNotice(ctx: AppContext, orders: OrderPayments, check: NoticeCheck, raw: Record<string, string>): Promise<Settlement> {
+export async function handleNotice(ctx: AppContext, orders: OrderPayments, check: NoticeCheck): Promise<Settlement> {
   if (check.kind === 'ignored') return { accepted: true }
   if (check.kind === 'refused') {
     ctx.log.warn({ reason: check.reason }, 'payment notification refused')
     return { accepted: false, reason: check.reason }
   }
-  return settle(ctx, orders, check.notice, raw)
+  if (check.kind === 'refund') return refundAnswered(ctx, check.refundNo, check.outcome)
+  return settle(ctx, orders, check.notice, check.record)
 }

@@ -32,8 +32,25 @@ export function canApplyPayment(event: PaymentEvent, status: number): boolean {
   return (paymentTransitions[event].from as readonly number[]).includes(status)
 }
 
-/** An attempt: open until its money arrives; then it either paid its orders or is owed back. */
-export const AttemptStatus = { open: 1, paid: 2, refundOwed: 3 } as const
+/**
+ * An attempt: open until its money arrives; then it either paid its orders or is owed back. One left open past its
+ * window is asked about at the provider: closed there unpaid, it is closed (4) here too; money that still arrives
+ * for it is owed back (closed -> refund owed).
+ */
+export const AttemptStatus = { open: 1, paid: 2, refundOwed: 3, closed: 4 } as const
+
+const A = AttemptStatus
+
+export const attemptTransitions = {
+  /** Its verified money paid its orders. */
+  pay: { from: [A.open], to: A.paid, actor: 'provider' },
+  /** Its verified money could pay nothing (late, cancelled, another amount, paid twice): owed back. */
+  oweBack: { from: [A.open, A.closed], to: A.refundOwed, actor: 'provider' },
+  /** Past its window the provider said it was not paid, and closed it. */
+  close: { from: [A.open], to: A.closed, actor: 'system' },
+} as const satisfies Record<string, { from: readonly number[]; to: number; actor: string }>
+
+export type AttemptEvent = keyof typeof attemptTransitions
 
 /** A refund: owed until the provider confirmed it. */
 export const RefundStatus = { owed: 1, refunded: 2 } as const

@@ -11,8 +11,8 @@ import {
   verifyNotification,
   verifyOrderString,
 } from './alipay.js'
-import type { NoticeCheck, NotifyChannel, PaymentOrder, PaymentProvider, RefundAnswer, RefundRequest } from './index.js'
-import { wxSign, wxVerify } from './wxpay.js'
+import type { NoticeAnswer, NoticeCheck, NotifyChannel, PaymentOrder, PaymentProvider, ReceivedNotice, RefundAnswer, RefundRequest } from './index.js'
+import { fromWxXml, toWxXml, wxSign, wxVerify } from './wxpay.js'
 
 /** The sandbox merchant's identities at both providers (public identifiers, not secrets). */
 export const SANDBOX = {
@@ -68,30 +68,86 @@ export function createSandboxProvider(config: Readonly<Config>): PaymentProvider
     )
   }
 
-  function checkWx(f: Record<string, string>): NoticeCheck {
+  function checkWx(f: Record<string, string> | null): NoticeCheck {
+    if (!f) return { kind: 'refused', reason: 'bad body' }
     if (!wxVerify(f, config.sandboxWxKey)) return { kind: 'refused', reason: 'bad signature' }
     if (f.appid !== SANDBOX.wxAppId || f.mch_id !== SANDBOX.wxMchId) return { kind: 'refused', reason: 'unknown merchant' }
     if (f.return_code !== 'SUCCESS' || f.result_code !== 'SUCCESS') return { kind: 'ignored' }
     const amountFen = /^\d{1,12}$/.test(f.total_fee ?? '') ? Number(f.total_fee) : null
     if (amountFen === null || !f.out_trade_no || !f.transaction_id) return { kind: 'refused', reason: 'incomplete notification' }
-    return { kind: 'paid', notice: { channel: 'wxpay', paymentNo: f.out_trade_no, amountFen, txnId: f.transaction_id } }
+    return { kind: 'paid', notice: { channel: 'wxpay', paymentNo: f.out_trade_no, amountFen, txnId: f.transaction_id }, record: JSON.stringify(f) }
   }
 
-  function checkAlipay(f: Record<string, string>): NoticeCheck {
+  function checkAlipay(f: Record<string, string> | null): NoticeCheck {
+    if (!f) return { kind: 'refused', reason: 'bad body' }
     if (!verifyNotification(f, config.sandboxAlipayKey)) return { kind: 'refused', reason: 'bad signature' }
     if (f.app_id !== SANDBOX.alipayAppId || f.seller_id !== SANDBOX.alipaySellerId) return { kind: 'refused', reason: 'unknown merchant' }
     if (f.trade_status !== 'TRADE_SUCCESS' && f.trade_status !== 'TRADE_FINISHED') return { kind: 'ignored' }
     const amountFen = yuanToFen(f.total_amount ?? '')
     if (amountFen === null || !f.out_trade_no || !f.trade_no) return { kind: 'refused', reason: 'incomplete notification' }
-    return { kind: 'paid', notice: { channel: 'alipay', paymentNo: f.out_trade_no, amountFen, txnId: f.trade_no } }
+    return { kind: 'paid', notice: { channel: 'alipay', paymentNo: f.out_trade_no, amountFen, txnId: f.trade_no }, record: JSON.stringify(f) }
   }
 
   return {
     name: 'sandbox',
-    appConfig: (payType, order) => (payType === 1 ? wxConfig(order) : alipayConfig(order)),
-    checkNotice: (channel: NotifyChannel, fields) => (channel === 'wxpay' ? checkWx(fields) : checkAlipay(fields)),
+    offers: () => true,
+    appConfig: async (payType, order) => (payType === 1 ? wxConfig(order) : alipayConfig(order)),
+    checkNotice: async (channel: NotifyChannel, received) =>
+      channel === 'wxpay' ? checkWx(fromWxXml(received.body) ?? jsonFields(received.body)) : checkAlipay(formFields(received.body)),
+    noticeAnswer: sandboxAnswer,
     refund: sandboxRefunds(),
+    // Its notifications are delivered in the same process and never lost: a trade nobody paid is simply unpaid.
+    queryTrade: async () => ({ state: 'unpaid' }),
+    closeTrade: async () => {},
+    bill: async () => {
+      throw new Error('the sandbox keeps no bill')
+    },
   }
+}
+
+/** WeChat v2 answers in XML; Alipay takes the exact text `success`. */
+function sandboxAnswer(channel: NotifyChannel, accepted: boolean): NoticeAnswer {
+  if (channel === 'alipay') return { status: 200, contentType: 'text/plain', body: accepted ? 'success' : 'failure' }
+  return {
+    status: accepted ? 200 : 400,
+    contentType: 'text/xml',
+    body: toWxXml({ return_code: accepted ? 'SUCCESS' : 'FAIL', return_msg: accepted ? 'OK' : 'refused' }),
+  }
+}
+
+/** A flat JSON object of strings and numbers, or null. */
+function jsonFields(body: string): Record<string, string> | null {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(body)
+  } catch {
+    return null
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(parsed)) {
+    if (typeof v !== 'string' && typeof v !== 'number') return null
+    out[k] = String(v)
+  }
+  return out
+}
+
+/** Form fields, each once. */
+export function formFields(body: string): Record<string, string> | null {
+  const params = new URLSearchParams(body)
+  const out: Record<string, string> = {}
+  for (const [k, v] of params) {
+    if (Object.hasOwn(out, k)) return null
+    out[k] = v
+  }
+  return Object.keys(out).length > 0 ? out : null
+}
+
+/** A notification as the sandbox's WeChat side posts it (XML) or Alipay's (a form). */
+export function sandboxReceived(channel: NotifyChannel, fields: Record<string, string>): ReceivedNotice {
+  return channel === 'wxpay'
+    ? { headers: { 'content-type': 'text/xml' }, body: toWxXml(fields) }
+    : { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() }
 }
 
 /**

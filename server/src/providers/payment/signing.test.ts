@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../../config.js'
 import { parseOrderString, signNotification, verifyNotification, verifyOrderString } from './alipay.js'
-import { createSandboxProvider, sandboxNotification, SANDBOX } from './sandbox.js'
+import { createSandboxProvider, sandboxNotification, sandboxReceived, SANDBOX } from './sandbox.js'
 import { fromWxXml, toWxXml, wxSign, wxVerify } from './wxpay.js'
 
 const published = {
@@ -41,43 +41,43 @@ describe('sandbox provider', () => {
   const provider = createSandboxProvider(config)
   const order = { paymentNo: 'P20261223100000123456', amountFen: 1730, subject: 'Verdimart订单', now: Date.UTC(2026, 11, 23, 2), expiresAt: Date.UTC(2026, 11, 23, 2, 15) }
 
-  it('should give WeChat Pay its seven client fields signed with the v2 key', () => {
-    const c = provider.appConfig(1, order) as Record<string, string>
+  it('should give WeChat Pay its seven client fields signed with the v2 key', async () => {
+    const c = (await provider.appConfig(1, order)) as Record<string, string>
     expect(Object.keys(c).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
     expect(c).toMatchObject({ appid: SANDBOX.wxAppId, package: 'Sign=WXPay', partnerid: SANDBOX.wxMchId, timestamp: '1797991200' })
     expect(c.prepayid).toContain(order.paymentNo)
     expect(wxVerify(c, config.sandboxWxKey)).toBe(true)
   })
 
-  it('should give Alipay a signed order string with the amount in yuan', () => {
-    const fields = parseOrderString(provider.appConfig(2, order) as string)!
+  it('should give Alipay a signed order string with the amount in yuan', async () => {
+    const fields = parseOrderString((await provider.appConfig(2, order)) as string)!
     expect(fields).toMatchObject({ method: 'alipay.trade.app.pay', app_id: SANDBOX.alipayAppId, notify_url: 'https://shop.example/pay/notify/alipay', timestamp: '2026-12-23 10:00:00' })
     expect(JSON.parse(fields.biz_content)).toMatchObject({ out_trade_no: order.paymentNo, total_amount: '17.30', product_code: 'QUICK_MSECURITY_PAY', time_expire: '2026-12-23 10:15:00' })
     expect(verifyOrderString(fields, config.sandboxAlipayKey)).toBe(true)
     expect(verifyOrderString({ ...fields, biz_content: fields.biz_content.replace('17.30', '0.01') }, config.sandboxAlipayKey)).toBe(false)
   })
 
-  it.each([1, 2] as const)('should turn the config of pay type %i into a notification the provider accepts', (payType) => {
+  it.each([1, 2] as const)('should turn the config of pay type %i into a notification the provider accepts', async (payType) => {
     const channel = payType === 1 ? 'wxpay' : 'alipay'
-    const made = sandboxNotification(config, channel, provider.appConfig(payType, order), order.now)
+    const made = sandboxNotification(config, channel, await provider.appConfig(payType, order), order.now)
     if (!('fields' in made)) throw new Error(made.error)
-    expect(provider.checkNotice(channel, made.fields)).toMatchObject({ kind: 'paid', notice: { channel, paymentNo: order.paymentNo, amountFen: 1730 } })
+    expect(await provider.checkNotice(channel, sandboxReceived(channel, made.fields))).toMatchObject({ kind: 'paid', notice: { channel, paymentNo: order.paymentNo, amountFen: 1730 } })
   })
 
-  it('should refuse a tampered WeChat config and a tampered notification', () => {
-    const c = provider.appConfig(1, order) as Record<string, string>
+  it('should refuse a tampered WeChat config and a tampered notification', async () => {
+    const c = (await provider.appConfig(1, order)) as Record<string, string>
     const tampered = { ...c, prepayid: c.prepayid.replace('.1730.', '.1.') }
     expect(sandboxNotification(config, 'wxpay', tampered as never, order.now)).toEqual({ error: '支付参数签名错误' })
     const made = sandboxNotification(config, 'wxpay', c as never, order.now) as { fields: Record<string, string> }
-    expect(provider.checkNotice('wxpay', { ...made.fields, total_fee: '1' })).toEqual({ kind: 'refused', reason: 'bad signature' })
+    expect(await provider.checkNotice('wxpay', sandboxReceived('wxpay', { ...made.fields, total_fee: '1' }))).toEqual({ kind: 'refused', reason: 'bad signature' })
   })
 
-  it('should refuse an Alipay notification signed for another merchant or altered', () => {
+  it('should refuse an Alipay notification signed for another merchant or altered', async () => {
     const base = { app_id: 'other', seller_id: SANDBOX.alipaySellerId, out_trade_no: 'P1', trade_no: 'T1', total_amount: '1.00', trade_status: 'TRADE_SUCCESS' }
     const foreign = { ...base, sign_type: 'HMAC-SHA256', sign: signNotification(base, config.sandboxAlipayKey) }
     expect(verifyNotification(foreign, config.sandboxAlipayKey)).toBe(true)
-    expect(provider.checkNotice('alipay', foreign)).toEqual({ kind: 'refused', reason: 'unknown merchant' })
-    expect(provider.checkNotice('alipay', { ...foreign, total_amount: '9.00' })).toEqual({ kind: 'refused', reason: 'bad signature' })
+    expect(await provider.checkNotice('alipay', sandboxReceived('alipay', foreign))).toEqual({ kind: 'refused', reason: 'unknown merchant' })
+    expect(await provider.checkNotice('alipay', sandboxReceived('alipay', { ...foreign, total_amount: '9.00' }))).toEqual({ kind: 'refused', reason: 'bad signature' })
   })
 })
 
@@ -86,9 +86,9 @@ describe('sandbox provider after the payment window', () => {
   const provider = createSandboxProvider(config)
   const order = { paymentNo: 'P1', amountFen: 100, subject: 's', now: 1_000_000, expiresAt: 1_900_000 }
 
-  it.each([1, 2] as const)('should refuse to take a payment of pay type %i once the trade has closed', (payType) => {
+  it.each([1, 2] as const)('should refuse to take a payment of pay type %i once the trade has closed', async (payType) => {
     const channel = payType === 1 ? 'wxpay' : 'alipay'
-    expect(sandboxNotification(config, channel, provider.appConfig(payType, order), 1_900_000)).toEqual({ error: '订单已失效' })
-    expect(sandboxNotification(config, channel, provider.appConfig(payType, order), 1_899_000)).toHaveProperty('fields')
+    expect(sandboxNotification(config, channel, await provider.appConfig(payType, order), 1_900_000)).toEqual({ error: '订单已失效' })
+    expect(sandboxNotification(config, channel, await provider.appConfig(payType, order), 1_899_000)).toHaveProperty('fields')
   })
 })
