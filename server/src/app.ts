@@ -61,13 +61,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   if (options.migrate !== false) await migrateToLatest(db)
   fs.mkdirSync(config.uploadDir, { recursive: true })
 
+  const now = options.now ?? Date.now
   const ctx: AppContext = {
     db,
     config,
-    now: options.now ?? Date.now,
+    now,
     log: app.log,
     sms: options.sms ?? createSmsProvider(config, app.log),
-    payments: options.payments ?? createPaymentProvider(config),
+    payments: options.payments ?? createPaymentProvider(config, { now }),
     payout: options.payout ?? createPayoutProvider(config),
     printer: options.printer ?? createReceiptPrinter(config, app.log),
   }

@@ -2,6 +2,7 @@ import path from 'node:path'
 import { ConfigError, bool, int, oneOf, type Env } from './lib/settings.js'
 import { aliyunSmsSettings, type AliyunSmsSettings } from './providers/sms/aliyunSettings.js'
 import { feieyunSettings, type FeieyunSettings } from './providers/printer/feieyunSettings.js'
+import { wxpaySettings, type WxpaySettings } from './providers/payment/wxpayV3/settings.js'
 
 /** Settings come from the environment, are checked once at boot and never change afterwards. */
 export interface Config {
@@ -47,7 +48,10 @@ export interface Config {
   /** Checkouts a buyer may leave unpaid at once (each inside its payment window). */
   maxUnpaidCheckouts: number
   feedLimitMax: number
-  paymentProvider: 'sandbox'
+  /** The sandbox (demo), or the real providers of `paymentChannels`, whose settings are below. */
+  paymentProvider: 'sandbox' | 'live'
+  paymentChannels: readonly ('wxpay' | 'alipay')[]
+  wxpay: WxpaySettings | null
   paymentWindowMs: number
   sandboxWxKey: string
   sandboxAlipayKey: string
@@ -91,6 +95,23 @@ function openingHours(env: Env, name: string, fallback: string): Config['seedOpe
 }
 
 const MINUTE = 60_000
+
+/** `sandbox`, or the real providers by name, comma separated: `wxpay`, `alipay`, `wxpay,alipay`. */
+function paymentProviders(env: Env, publicUrl: string): Pick<Config, 'paymentProvider' | 'paymentChannels' | 'wxpay'> {
+  const raw = (env.PAYMENT_PROVIDER ?? '').trim() || 'sandbox'
+  if (raw === 'sandbox') return { paymentProvider: 'sandbox', paymentChannels: ['wxpay', 'alipay'], wxpay: null }
+  const names = raw.split(',').map((n) => n.trim())
+  const known = ['wxpay', 'alipay'] as const
+  if (names.some((n) => !(known as readonly string[]).includes(n)) || new Set(names).size !== names.length) {
+    throw new ConfigError(`PAYMENT_PROVIDER must be sandbox, or wxpay, alipay or both (wxpay,alipay), got "${raw}"`)
+  }
+  const channels = known.filter((n) => names.includes(n))
+  return {
+    paymentProvider: 'live',
+    paymentChannels: channels,
+    wxpay: channels.includes('wxpay') ? wxpaySettings(env, publicUrl) : null,
+  }
+}
 
 export function loadConfig(env: Env = process.env): Readonly<Config> {
   const dataDir = path.resolve(env.DATA_DIR || './data')
@@ -138,7 +159,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     maxHeldPerBuyer: int(env, 'MAX_HELD_PER_BUYER', 20, 1, 1000),
     maxUnpaidCheckouts: int(env, 'MAX_UNPAID_CHECKOUTS', 3, 1, 100),
     feedLimitMax: 50,
-    paymentProvider: oneOf(env, 'PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox'),
+    ...paymentProviders(env, publicUrl),
     paymentWindowMs: int(env, 'PAYMENT_WINDOW_MINUTES', 15, 1, 24 * 60) * MINUTE,
     sandboxWxKey: env.SANDBOX_WX_KEY || 'verdimartsandboxwxpaykey000000000',
     sandboxAlipayKey: env.SANDBOX_ALIPAY_KEY || 'verdimart-sandbox-alipay-key',

@@ -79,3 +79,20 @@ export function startOfLocalDay(ms: number): number {
   const intoDay = ((Number(f.hour) * 60 + Number(f.minute)) * 60 + Number(f.second)) * 1000 + (ms % 1000)
   return ms - intoDay
 }
+
+/** RFC 3339 with the shop zone's offset, e.g. "2026-12-23T10:15:00+08:00" (WeChat Pay's `time_expire`). */
+export function formatRfc3339(ms: number): string {
+  const offsetMin = Math.round(offsetAt(ms) / 60_000)
+  const sign = offsetMin < 0 ? '-' : '+'
+  return `${formatDateTime(ms).replace(' ', 'T')}${sign}${two(Math.floor(Math.abs(offsetMin) / 60))}:${two(Math.abs(offsetMin) % 60)}`
+}
+
+/** The UTC milliseconds [start, end) of a "YYYY-MM-DD" day in the shop's time zone; null for no such date. */
+export function localDayRange(date: string): { start: number; end: number } | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
+  if (!m) return null
+  const noonUtc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12)
+  if (new Date(noonUtc).toISOString().slice(0, 10) !== date) return null
+  const start = startOfLocalDay(noonUtc - offsetAt(noonUtc))
+  return { start, end: startOfLocalDay(start + DAY_MS + HOUR_MS * 3) }
+}

@@ -106,3 +106,17 @@ export interface PaymentProvider {
   /** The provider's bill of one China day ("YYYY-MM-DD"); throws when it cannot be had (not ready, not trusted). */
   bill(channel: NotifyChannel, date: string): Promise<BillLine[]>
 }
+
+/** One provider's half of a PaymentProvider (WeChat Pay or Alipay), without the channel argument. */
+export interface PaymentChannel {
+  appConfig(order: PaymentOrder): Promise<PaymentConfig>
+  checkNotice(notice: ReceivedNotice): Promise<NoticeCheck>
+  noticeAnswer(accepted: boolean): NoticeAnswer
+  refund(req: RefundRequest): Promise<RefundAnswer>
+  queryTrade(tradeNo: string): Promise<TradeState>
+  closeTrade(tradeNo: string): Promise<void>
+  bill(date: string): Promise<BillLine[]>
+}
+
+/** Our provider order numbers (attempt numbers) as WeChat Pay takes them: 6-32 letters, digits and `_-|*`. */
+export const TRADE_NO = /^[A-Za-z0-9_\-|*]{6,32}$/
