@@ -69,7 +69,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     log: app.log,
     sms: options.sms ?? createSmsProvider(config, app.log),
     payments: options.payments ?? createPaymentProvider(config, { now }),
-    payout: options.payout ?? createPayoutProvider(config),
+    payout: options.payout ?? createPayoutProvider(config, { now }),
     printer: options.printer ?? createReceiptPrinter(config, app.log),
   }
 

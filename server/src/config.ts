@@ -3,6 +3,7 @@ import { ConfigError, bool, int, oneOf, type Env } from './lib/settings.js'
 import { aliyunSmsSettings, type AliyunSmsSettings } from './providers/sms/aliyunSettings.js'
 import { feieyunSettings, type FeieyunSettings } from './providers/printer/feieyunSettings.js'
 import { wxpaySettings, type WxpaySettings } from './providers/payment/wxpayV3/settings.js'
+import { alipaySettings, type AlipaySettings } from './providers/payment/alipaySdk/settings.js'
 
 /** Settings come from the environment, are checked once at boot and never change afterwards. */
 export interface Config {
@@ -52,6 +53,8 @@ export interface Config {
   paymentProvider: 'sandbox' | 'live'
   paymentChannels: readonly ('wxpay' | 'alipay')[]
   wxpay: WxpaySettings | null
+  /** Alipay's settings, when it takes payments or pays withdrawals out. */
+  alipay: AlipaySettings | null
   paymentWindowMs: number
   sandboxWxKey: string
   sandboxAlipayKey: string
@@ -68,7 +71,8 @@ export interface Config {
   aftersalesGrantHours: number
   /** A paid order not accepted this long after its last announcement is announced again. */
   bellRemindMs: number
-  payoutProvider: 'sandbox'
+  /** sandbox (demo), alipay (Alipay transfers; WeChat withdrawals wait for an operator), manual (all wait). */
+  payoutProvider: 'sandbox' | 'alipay' | 'manual'
   printerProvider: 'console' | 'feieyun'
   /** Present when PRINTER_PROVIDER=feieyun. */
   feieyun: FeieyunSettings | null
@@ -97,9 +101,19 @@ function openingHours(env: Env, name: string, fallback: string): Config['seedOpe
 const MINUTE = 60_000
 
 /** `sandbox`, or the real providers by name, comma separated: `wxpay`, `alipay`, `wxpay,alipay`. */
-function paymentProviders(env: Env, publicUrl: string): Pick<Config, 'paymentProvider' | 'paymentChannels' | 'wxpay'> {
+function paymentProviders(env: Env, publicUrl: string): Pick<Config, 'paymentProvider' | 'paymentChannels' | 'wxpay' | 'alipay' | 'payoutProvider'> {
+  const payoutProvider = oneOf(env, 'PAYOUT_PROVIDER', ['sandbox', 'alipay', 'manual'] as const, 'sandbox')
   const raw = (env.PAYMENT_PROVIDER ?? '').trim() || 'sandbox'
-  if (raw === 'sandbox') return { paymentProvider: 'sandbox', paymentChannels: ['wxpay', 'alipay'], wxpay: null }
+  // Transfers move money: Alipay takes them only in certificate mode.
+  const alipayFor = (payments: boolean) => {
+    if (!payments && payoutProvider !== 'alipay') return null
+    const settings = alipaySettings(env, publicUrl, payments ? 'PAYMENT_PROVIDER includes alipay' : 'PAYOUT_PROVIDER=alipay')
+    if (payoutProvider === 'alipay' && !settings.certs) {
+      throw new ConfigError('PAYOUT_PROVIDER=alipay needs Alipay certificate mode: set ALIPAY_APP_CERT, ALIPAY_PUBLIC_CERT and ALIPAY_ROOT_CERT (or their _FILE settings)')
+    }
+    return settings
+  }
+  if (raw === 'sandbox') return { paymentProvider: 'sandbox', paymentChannels: ['wxpay', 'alipay'], wxpay: null, alipay: alipayFor(false), payoutProvider }
   const names = raw.split(',').map((n) => n.trim())
   const known = ['wxpay', 'alipay'] as const
   if (names.some((n) => !(known as readonly string[]).includes(n)) || new Set(names).size !== names.length) {
@@ -110,6 +124,8 @@ function paymentProviders(env: Env, publicUrl: string): Pick<Config, 'paymentPro
     paymentProvider: 'live',
     paymentChannels: channels,
     wxpay: channels.includes('wxpay') ? wxpaySettings(env, publicUrl) : null,
+    alipay: alipayFor(channels.includes('alipay')),
+    payoutProvider,
   }
 }
 
@@ -171,7 +187,6 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     settleDays: int(env, 'SETTLE_DAYS', 7, 0, 365),
     aftersalesGrantHours: int(env, 'AFTERSALES_GRANT_HOURS', 48, 1, 24 * 365),
     bellRemindMs: int(env, 'BELL_REMIND_MINUTES', 5, 1, 24 * 60) * MINUTE,
-    payoutProvider: oneOf(env, 'PAYOUT_PROVIDER', ['sandbox'] as const, 'sandbox'),
     printerProvider,
     feieyun: printerProvider === 'feieyun' ? feieyunSettings(env) : null,
     payoutRetryMs: int(env, 'PAYOUT_RETRY_SECONDS', 60, 1, 86_400) * 1000,

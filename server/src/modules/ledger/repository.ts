@@ -5,7 +5,7 @@ import { prepared } from '../../db/prepared.js'
 import type { WithdrawalsTable } from '../../db/types.js'
 import { AfterSalesState } from '../../lib/afterSalesState.js'
 import { LedgerKind } from './rules.js'
-import { WithdrawalStatus } from './withdrawalStatus.js'
+import { WithdrawalStatus, withdrawalTransitions } from './withdrawalStatus.js'
 
 /** The ledger's reads and the withdrawal records; postings themselves go through `post` in ledger.ts. */
 
@@ -70,25 +70,44 @@ export function insertWithdrawal(db: Db, w: Insertable<WithdrawalsTable>): Promi
   return db.insertInto('withdrawals').values(w).returningAll().executeTakeFirstOrThrow()
 }
 
-/** Requested to paid, once. */
-export async function markWithdrawalPaid(db: Db, id: number, providerRef: string, now: number): Promise<void> {
-  await db
+/** Requested or queued to paid, once; answers whether this call made the change. */
+export async function markWithdrawalPaid(db: Db, id: number, providerRef: string, now: number): Promise<boolean> {
+  const { from, to } = withdrawalTransitions.paidOut
+  const paid = await db
     .updateTable('withdrawals')
-    .set({ status: WithdrawalStatus.paid, provider_ref: providerRef, updated_at: now })
+    .set({ status: to, provider_ref: providerRef, updated_at: now })
     .where('id', '=', id)
-    .where('status', '=', WithdrawalStatus.requested)
-    .execute()
+    .where('status', 'in', from)
+    .executeTakeFirst()
+  return Number(paid.numUpdatedRows) === 1
 }
 
-/** Requested to failed, once; answers whether this call made the change. */
+/** Requested or queued to failed, once; answers whether this call made the change. */
 export async function markWithdrawalFailed(db: Db, id: number, failure: string, now: number): Promise<boolean> {
+  const { from, to } = withdrawalTransitions.failed
   const failed = await db
     .updateTable('withdrawals')
-    .set({ status: WithdrawalStatus.failed, failure, updated_at: now })
+    .set({ status: to, failure, updated_at: now })
     .where('id', '=', id)
-    .where('status', '=', WithdrawalStatus.requested)
+    .where('status', 'in', from)
     .executeTakeFirst()
   return Number(failed.numUpdatedRows) === 1
+}
+
+/** Requested to queued (waiting for an operator), once. */
+export async function markWithdrawalQueued(db: Db, id: number, now: number): Promise<boolean> {
+  const { from, to } = withdrawalTransitions.queue
+  const queued = await db.updateTable('withdrawals').set({ status: to, updated_at: now }).where('id', '=', id).where('status', 'in', from).executeTakeFirst()
+  return Number(queued.numUpdatedRows) === 1
+}
+
+/** Withdrawals waiting for an operator, oldest first. */
+export function queuedWithdrawals(db: Db): Promise<Withdrawal[]> {
+  return db.selectFrom('withdrawals').selectAll().where('status', '=', WithdrawalStatus.queued).orderBy('id').execute()
+}
+
+export function findWithdrawal(db: Db, withdrawalNo: string): Promise<Withdrawal | undefined> {
+  return db.selectFrom('withdrawals').selectAll().where('withdrawal_no', '=', withdrawalNo).executeTakeFirst()
 }
 
 /** Requested withdrawals last touched at or before `dueBy`, lowest id first. */

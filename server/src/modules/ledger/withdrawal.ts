@@ -5,7 +5,7 @@ import { yuanToFen } from '../../lib/money.js'
 import type { PayoutRequest, PayoutResult } from '../../providers/payout/index.js'
 import { newWithdrawalNo } from '../../lib/numbers.js'
 import { InsufficientBalance, post } from './ledger.js'
-import { insertWithdrawal, markWithdrawalFailed, markWithdrawalPaid, type Withdrawal } from './repository.js'
+import { insertWithdrawal, markWithdrawalFailed, markWithdrawalPaid, markWithdrawalQueued, type Withdrawal } from './repository.js'
 import { LedgerKind, ledgerRef } from './rules.js'
 import { WithdrawalStatus } from './withdrawalStatus.js'
 
@@ -66,6 +66,7 @@ export async function requestWithdrawal(ctx: AppContext, shop: Shop, channel: Ch
   const outcome = await payOut(ctx, w)
   if (outcome === 'paid') return { paid: true, info: WithdrawalInfo.paid }
   if (outcome === 'failed') throw new Declined(WithdrawalInfo.failed)
+  // Unknown or queued for an operator: the money stays debited until the outcome is recorded.
   return { paid: false, info: WithdrawalInfo.processing }
 }
 
@@ -76,10 +77,15 @@ function payoutRequest(w: Withdrawal): PayoutRequest {
     account: w.account,
     accountName: w.account_name,
     amountFen: w.amount,
+    // The first ask counts as one attempt; a retry has counted another before it asks.
+    ...(w.attempts > 1 ? { askedBefore: true } : {}),
   }
 }
 
-export type PayoutOutcome = 'paid' | 'failed' | 'unknown'
+export type PayoutOutcome = 'paid' | 'failed' | 'queued' | 'unknown'
+
+/** What recording an outcome needs: no provider is called (the operator's command records one too). */
+export type OutcomeRecorder = Pick<AppContext, 'db' | 'now'> & { log: Pick<AppContext['log'], 'info' | 'warn'> }
 
 /** Asks the provider once and records a definite outcome; an unknown one leaves the withdrawal for the sweep. */
 export async function payOut(ctx: AppContext, w: Withdrawal): Promise<PayoutOutcome> {
@@ -94,12 +100,20 @@ export async function payOut(ctx: AppContext, w: Withdrawal): Promise<PayoutOutc
   return recordOutcome(ctx, w, result)
 }
 
-/** Paid: marked paid. Failed: marked failed and the amount credited back, both once whoever records it. */
-export async function recordOutcome(ctx: AppContext, w: Withdrawal, result: PayoutResult): Promise<PayoutOutcome> {
+/**
+ * Paid: marked paid. Failed: marked failed and the amount credited back, both once whoever records it. Queued: left
+ * debited for an operator.
+ */
+export async function recordOutcome(ctx: OutcomeRecorder, w: Withdrawal, result: PayoutResult): Promise<PayoutOutcome> {
   const now = ctx.now()
   if (result.status === 'paid') {
     await markWithdrawalPaid(ctx.db, w.id, result.providerRef.slice(0, 64), now)
     return 'paid'
+  }
+  if (result.status === 'queued') {
+    await markWithdrawalQueued(ctx.db, w.id, now)
+    ctx.log.info({ withdrawalNo: w.withdrawal_no }, 'withdrawal waits for an operator (npm run payouts)')
+    return 'queued'
   }
   await ctx.db.transaction().execute(async (trx) => {
     if (!(await markWithdrawalFailed(trx, w.id, result.reason.slice(0, 255), now))) return

@@ -13,6 +13,8 @@ import { autoReceiveDue } from '../order/buyerActions.js'
 import { expireDuePayments } from '../order/expiry.js'
 import { payOwedRefunds } from '../payment/refunds.js'
 import { printDueReceipts } from '../receipts/outbox.js'
+import { checkOpenAttempts } from '../payment/checks.js'
+import { orderPayments } from '../order/payable.js'
 
 // The sweep sits above the domains it drives, so none of them has to import another's timed work.
 export const SWEEP_INTERVAL_MS = 30_000
@@ -21,9 +23,10 @@ export const SWEEP_LOCK = 730_001
 
 /**
  * One sweep: each due payment expires in its own short transaction, receipt is confirmed for orders dispatched
- * long ago, unanswered after-sales requests are granted, owed refunds are paid back, then the ledger settles
- * what is due and asks again for unanswered payouts, and receipts still unprinted are sent again. On PostgreSQL
- * only the node holding the advisory lock runs it.
+ * long ago, unanswered after-sales requests are granted, attempts left open past their window are asked about at
+ * the provider (a lost notification), owed refunds are paid back, then the ledger settles what is due and asks
+ * again for unanswered payouts, and receipts still unprinted are sent again. On PostgreSQL only the node holding
+ * the advisory lock runs it.
  */
 export async function sweepOnce(ctx: AppContext): Promise<number> {
   return ctx.db.connection().execute(async (conn) => {
@@ -37,6 +40,7 @@ export async function sweepOnce(ctx: AppContext): Promise<number> {
       n += await expireDuePayments(conn, now)
       n += await autoReceiveDue(conn, now, ctx.config.autoReceiveDays)
       n += await grantOverdue(ctx, conn, now)
+      await checkOpenAttempts({ ...ctx, db: conn }, orderPayments)
       await payOwedRefunds({ ...ctx, db: conn })
       await purgeStale(conn, ctx, now)
       await ledgerSweepOnce({ ...ctx, db: conn }, now)

@@ -6,9 +6,12 @@ export interface PayoutRequest {
   account: string
   accountName: string
   amountFen: number
+  /** Asked before without a definite answer: the provider may have paid it already, so ask what became of it. */
+  askedBefore?: boolean
 }
 
-export type PayoutResult = { status: 'paid'; providerRef: string } | { status: 'failed'; reason: string }
+/** `queued`: no provider can pay this one by itself; it waits for an operator (`npm run payouts`). */
+export type PayoutResult = { status: 'paid'; providerRef: string } | { status: 'failed'; reason: string } | { status: 'queued' }
 
 export interface PayoutProvider {
   readonly name: string
