@@ -108,6 +108,7 @@ export async function startWxFake(o: WxFakeOptions) {
   /** Changes planted in the next bill: lines replaced by the function's result. */
   let billEdit: ((lines: string[]) => string[]) | null = null
   let certificateCalls = 0
+  let refundsLater = o.refunds === 'later'
   let txnSeq = 4200000000
   let base = ''
 
@@ -280,10 +281,10 @@ export async function startWxFake(o: WxFakeOptions) {
         refundId: `50300${randomBytes(8).toString('hex')}`,
         amount: json.amount.refund,
         total: json.amount.total,
-        status: o.refunds === 'later' ? 'PROCESSING' : 'SUCCESS',
+        status: refundsLater ? 'PROCESSING' : 'SUCCESS',
         createdAt: o.now(),
         notifyUrl: json.notify_url,
-        ...(o.refunds === 'later' ? {} : { successTime: o.now() }),
+        ...(refundsLater ? {} : { successTime: o.now() }),
       }
       refunds.set(r.outRefundNo, r)
       ord.state = 'REFUND'
@@ -363,6 +364,10 @@ export async function startWxFake(o: WxFakeOptions) {
       const c = certificate({ cn: 'Tenpay.com Root CA', serialHex })
       certs.push(c)
       return c
+    },
+    /** Refunds stay PROCESSING until `settleRefund` (true), or finish at once (false). */
+    refundsLater(later: boolean) {
+      refundsLater = later
     },
     plantInBill(edit: (lines: string[]) => string[]) {
       billEdit = edit
