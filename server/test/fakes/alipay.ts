@@ -106,7 +106,8 @@ export async function startAlipayFake(o: { app: AlipayApp; now: () => number }) 
   /** Payees the fake knows: an unknown identity is refused. */
   const payees = new Map<string, string>()
   let billEdit: ((lines: string[]) => string[]) | null = null
-  let seq = 2026122322001400000
+  let seq = 0
+  const nextTradeNo = () => `20261223220014${String((seq += 1)).padStart(14, '0')}`
   let base = ''
 
   function checkRequest(p: Record<string, string>): string | null {
@@ -330,7 +331,7 @@ export async function startAlipayFake(o: { app: AlipayApp; now: () => number }) 
       if (known && known.status !== 'WAIT_BUYER_PAY') return { error: `trade ${known.status}` }
       const t: Trade = known ?? {
         outTradeNo: biz.out_trade_no,
-        tradeNo: String((seq += 1)),
+        tradeNo: nextTradeNo(),
         amountFen: yuanToFen(biz.total_amount)!,
         subject: biz.subject,
         status: 'WAIT_BUYER_PAY',
@@ -345,7 +346,7 @@ export async function startAlipayFake(o: { app: AlipayApp; now: () => number }) 
     },
     /** The buyer opened the order string but did not pay: the trade waits. */
     open(outTradeNo: string, amountFen: number) {
-      trades.set(outTradeNo, { outTradeNo, tradeNo: String((seq += 1)), amountFen, subject: 's', status: 'WAIT_BUYER_PAY', timeExpire: o.now() + 900_000, notifyUrl: '', refundedFen: 0 })
+      trades.set(outTradeNo, { outTradeNo, tradeNo: nextTradeNo(), amountFen, subject: 's', status: 'WAIT_BUYER_PAY', timeExpire: o.now() + 900_000, notifyUrl: '', refundedFen: 0 })
     },
     /** The echo Alipay sends the payment's address after a refund. */
     refundEcho(outTradeNo: string, outRequestNo: string): string {

@@ -372,8 +372,9 @@ export async function startWxFake(o: WxFakeOptions) {
     plantInBill(edit: (lines: string[]) => string[]) {
       billEdit = edit
     },
-    tamperBillFile() {
-      billTamper = true
+    /** The bill file no longer matches the SHA1 its answer gives. */
+    tamperBillFile(on = true) {
+      billTamper = on
     },
     /**
      * The WeChat app pays the parameters it was handed: their `sign` must verify with the merchant's key and the
