@@ -19,7 +19,8 @@ async function main(): Promise<number> {
   try {
     await migrateToLatest(db)
     // Recording an outcome never calls a provider: the database, the clock and a log are all it takes.
-    const ctx = { db, now: Date.now, log: pino({ level: 'warn' }) }
+    // The command says what it did itself; only errors go to the log, on stderr.
+    const ctx = { db, now: Date.now, log: pino({ level: 'error' }, pino.destination(2)) }
     if (!command) {
       const queued = await listQueued(ctx)
       for (const q of queued) console.log([q.withdrawalNo, `shop ${q.shopId}`, q.channel, q.account, q.accountName, `¥${q.amount}`, q.since].join('\t'))

@@ -39,7 +39,7 @@ describe.each(databases)('the daily reconciliation (%s)', (kind) => {
     if ('error' in n) throw new Error(n.error)
     const attemptNo = (await t!.ctx.db.selectFrom('payment_attempts').select('attempt_no').where('payment_no', '=', paymentNo).executeTakeFirstOrThrow()).attempt_no
     if (quietly) return attemptNo
-    const headers: Record<string, string> = 'headers' in n ? n.headers : { 'content-type': 'application/x-www-form-urlencoded' }
+    const headers = 'headers' in n ? (n.headers as Record<string, string>) : { 'content-type': 'application/x-www-form-urlencoded' }
     const res = await t!.app.inject({ method: 'POST', url: new URL(n.url).pathname, headers, payload: n.body })
     expect(res.statusCode).toBeLessThan(300)
     return attemptNo
