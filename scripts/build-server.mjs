@@ -18,9 +18,9 @@ await build({
   platform: 'node',
   format: 'cjs',
   target: 'node20',
-  // Native addons stay outside; so do the PostgreSQL driver and the SMS gateway's SDK, loaded only when a server
-  // uses them.
-  external: ['better-sqlite3', 'pg', 'pg-native', '@alicloud/*'],
+  // Native addons stay outside; so do the PostgreSQL driver and the providers' SDKs (Alibaba Cloud SMS, Alipay,
+  // each with its HTTP client), loaded only when a server uses them.
+  external: ['better-sqlite3', 'pg', 'pg-native', '@alicloud/*', 'alipay-sdk'],
   // The sources are ES modules: their import.meta is the bundle's own file.
   banner: { js: '(function (exports, require, module, __filename, __dirname) {"use strict";\nconst __importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
   footer: { js: '})' },

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module'
 import type { AlipaySdk, AlipaySdkCommonResult } from 'alipay-sdk'
 import { formatDateTime } from '../../../lib/time.js'
 import type { AlipaySettings } from './settings.js'
@@ -7,8 +8,14 @@ export class NoAnswer extends Error {}
 
 export const ALIPAY_TIMEOUT_MS = 10_000
 
+/**
+ * The SDK is required on first use, so a server on the sandbox never loads it (nor its HTTP client); `require`,
+ * not `import()`: the compiled server runs from V8's code cache, which has no dynamic import.
+ */
+const loadSdk = () => createRequire(import.meta.url)('alipay-sdk') as typeof import('alipay-sdk')
+
 export interface AlipayGateway {
-  /** The official SDK, loaded on first use: a server on the sandbox never loads it. */
+  /** The official SDK, made on first use. */
   sdk(): Promise<AlipaySdk>
   /**
    * One gateway call, its answer's signature always checked. Answers the result when Alipay gave a definite one
@@ -26,9 +33,9 @@ const retryLater = (r: AlipaySdkCommonResult) =>
 export function alipayGateway(settings: AlipaySettings, o: { now: () => number; timeoutMs?: number }): AlipayGateway {
   let loaded: Promise<AlipaySdk> | null = null
   const sdk = () =>
-    (loaded ??= import('alipay-sdk').then(
-      ({ AlipaySdk }) =>
-        new AlipaySdk({
+    (loaded ??= Promise.resolve().then(
+      () =>
+        new (loadSdk().AlipaySdk)({
           appId: settings.appId,
           privateKey: settings.privateKey.reveal(),
           keyType: settings.keyType,
