@@ -1,17 +1,14 @@
 import { loadConfig } from '../../config.js'
 import { settingsOrExit } from '../../lib/settings.js'
-import { createDb } from '../../db/index.js'
-import { migrateToLatest } from '../../db/migrate.js'
+import { runCommand, withDatabase } from '../../lib/command.js'
 import { fenToYuan } from '../../lib/money.js'
 import { checkLedger } from './check.js'
 import { countShopAccounts } from './repository.js'
 
 /** `npm run ledger:check`: recomputes every shop's books from their entries; exits 1 when anything differs. */
-async function main(): Promise<number> {
+runCommand(async () => {
   const config = settingsOrExit(loadConfig)
-  const db = createDb(config.databaseUrl)
-  try {
-    await migrateToLatest(db)
+  return withDatabase(config.databaseUrl, async (db) => {
     const found = await checkLedger(db)
     const shops = await countShopAccounts(db)
     if (found.length === 0) {
@@ -23,15 +20,5 @@ async function main(): Promise<number> {
     }
     console.log(`ledger NOT balanced: ${found.length} difference(s)`)
     return 1
-  } finally {
-    await db.destroy()
-  }
-}
-
-main().then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    console.error(err)
-    process.exit(2)
-  },
-)
+  })
+})

@@ -1,8 +1,7 @@
 import { parseArgs } from 'node:util'
 import pino from 'pino'
 import { loadConfig } from '../../config.js'
-import { createDb } from '../../db/index.js'
-import { migrateToLatest } from '../../db/migrate.js'
+import { runCommand, withDatabase } from '../../lib/command.js'
 import { settingsOrExit } from '../../lib/settings.js'
 import { listQueued, settleByHand } from './payouts.js'
 
@@ -11,15 +10,17 @@ npm run payouts -- paid T... --ref REFERENCE      record one as paid (the transf
 npm run payouts -- failed T... --reason TEXT      record one as failed: the amount goes back to the shop`
 
 /** `npm run payouts`: the operator's payout queue. Exit 1 on a refused command. */
-async function main(): Promise<number> {
+runCommand(async () => {
   const { positionals, values } = parseArgs({ allowPositionals: true, options: { ref: { type: 'string' }, reason: { type: 'string' } } })
   const [command, withdrawalNo] = positionals
   const config = settingsOrExit(loadConfig)
-  const db = createDb(config.databaseUrl)
-  try {
-    await migrateToLatest(db)
-    // Recording an outcome never calls a provider: the database, the clock and a log are all it takes.
-    // The command says what it did itself; only errors go to the log, on stderr.
+  if (command && ((command !== 'paid' && command !== 'failed') || !withdrawalNo)) {
+    console.error(USAGE)
+    return 1
+  }
+  return withDatabase(config.databaseUrl, async (db) => {
+    // Recording an outcome never calls a provider: the database, the clock and a log are all it takes. The
+    // command says what it did itself; only errors go to the log, on stderr.
     const ctx = { db, now: Date.now, log: pino({ level: 'error' }, pino.destination(2)) }
     if (!command) {
       const queued = await listQueued(ctx)
@@ -27,26 +28,12 @@ async function main(): Promise<number> {
       console.log(`${queued.length} withdrawal(s) waiting`)
       return 0
     }
-    if ((command !== 'paid' && command !== 'failed') || !withdrawalNo) {
-      console.error(USAGE)
-      return 1
-    }
-    const done = await settleByHand(ctx, withdrawalNo, command === 'paid' ? { paid: true, ref: values.ref ?? '' } : { paid: false, reason: values.reason ?? '' })
+    const done = await settleByHand(ctx, withdrawalNo!, command === 'paid' ? { paid: true, ref: values.ref ?? '' } : { paid: false, reason: values.reason ?? '' })
     if (!done.ok) {
       console.error(done.why)
       return 1
     }
     console.log(command === 'paid' ? `${withdrawalNo} paid` : `${withdrawalNo} failed: the amount is back in the shop's balance`)
     return 0
-  } finally {
-    await db.destroy()
-  }
-}
-
-main().then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    console.error(err)
-    process.exit(2)
-  },
-)
+  })
+})

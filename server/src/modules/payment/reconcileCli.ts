@@ -1,7 +1,6 @@
 import { parseArgs } from 'node:util'
 import { loadConfig } from '../../config.js'
-import { createDb } from '../../db/index.js'
-import { migrateToLatest } from '../../db/migrate.js'
+import { runCommand, withDatabase } from '../../lib/command.js'
 import { fenToYuan } from '../../lib/money.js'
 import { settingsOrExit } from '../../lib/settings.js'
 import { createPaymentProvider } from '../../providers/payment/create.js'
@@ -21,7 +20,7 @@ function describe(channel: NotifyChannel, d: Difference): string {
  * `npm run reconcile -- --date YYYY-MM-DD [--provider wxpay|alipay]`: each real provider's bill of that China day
  * against our payments and refunds. Prints every difference; exit 1 when there is any, 2 when a bill cannot be had.
  */
-async function main(): Promise<number> {
+runCommand(async () => {
   const { values } = parseArgs({ options: { date: { type: 'string' }, provider: { type: 'string' } } })
   const config = settingsOrExit(loadConfig)
   if (!values.date) {
@@ -37,14 +36,12 @@ async function main(): Promise<number> {
     console.error(`--provider must be one of ${config.paymentChannels.join(', ')}`)
     return 2
   }
-  const db = createDb(config.databaseUrl)
-  let status = 0
-  try {
-    await migrateToLatest(db)
+  return withDatabase(config.databaseUrl, async (db) => {
     const provider = createPaymentProvider(config, { now: Date.now })
+    let status = 0
     for (const channel of channels) {
       try {
-        const { lines, differences } = await reconcileDay(db, provider, channel, values.date, Date.now())
+        const { lines, differences } = await reconcileDay(db, provider, channel, values.date!, Date.now())
         for (const d of differences) console.log(describe(channel, d))
         console.log(`${channel} ${values.date}: ${lines} line(s) in the bill, ${differences.length} difference(s)`)
         if (differences.length > 0) status = Math.max(status, 1)
@@ -54,15 +51,5 @@ async function main(): Promise<number> {
       }
     }
     return status
-  } finally {
-    await db.destroy()
-  }
-}
-
-main().then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    console.error(err)
-    process.exit(2)
-  },
-)
+  })
+})
