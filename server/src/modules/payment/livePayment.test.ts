@@ -4,7 +4,8 @@ import { alipayApp, alipayEnv, startAlipayFake, type AlipayFake } from '../../..
 import { startWxFake, wxEnv, wxMerchant, type Notice, type WxFake } from '../../../test/fakes/wxpay.js'
 import { sweepOnce } from '../sweep/sweep.js'
 import { addAddress, addGoods, addShop, addUser, putInCart } from '../order/testing.js'
-import { CHECK_GRACE_MS } from './checks.js'
+import { orderPayments } from '../order/payable.js'
+import { CHECK_GRACE_MS, checkOpenAttempts } from './checks.js'
 import { PROVIDER_UNAVAILABLE } from './service.js'
 import { AttemptStatus, RefundStatus } from './state.js'
 
@@ -134,6 +135,14 @@ describe.each(databases)('real payment providers through the server (%s)', (kind
     expect(wx.orders.get((await attempt()).attempt_no)?.state).toBe('CLOSED')
     expect(wx.pay(config)).toEqual({ error: 'order CLOSED' })
     expect(await refunds()).toEqual([])
+  })
+
+  it('should ask the provider once about an attempt, however many sweeps check at the same time', async () => {
+    await configFor(1)
+    t!.clock.advance(ctx().config.paymentWindowMs + CHECK_GRACE_MS)
+    expect((await Promise.all([1, 2, 3].map(() => checkOpenAttempts(ctx(), orderPayments)))).reduce((a, b) => a + b, 0)).toBe(1)
+    const no = (await attempt()).attempt_no
+    expect(wx.requests.filter((r) => r.path.startsWith(`/v3/pay/transactions/out-trade-no/${no}`)).map((r) => r.method)).toEqual(['GET', 'POST'])
   })
 
   it('should ask again later when the provider does not answer the check, and lose nothing', async () => {
