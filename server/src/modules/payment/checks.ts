@@ -7,7 +7,7 @@ import { settle, type OrderPayments } from './settle.js'
  * A lost notification never loses a payment: an attempt still open once its window has passed (and a grace for a
  * notification sent at the last second) is asked about at the provider. Paid there: booked like a notification,
  * and the payment machine decides what it means (past the window, a refund owed). Unpaid: closed at the provider,
- * then here. No definite answer: asked again later, with a growing wait.
+ * then here. No definite answer: asked again later, with a growing wait, and the round ends there.
  */
 
 export const CHECK_GRACE_MS = 60_000
@@ -35,6 +35,8 @@ export async function checkOpenAttempts(ctx: AppContext, orders: OrderPayments):
       answered += 1
     } catch (err) {
       ctx.log.warn({ attemptNo: a.attempt_no, tries: a.check_tries + 1, err: err instanceof Error ? err.message : String(err) }, 'payment check without answer, will ask again')
+      // A provider that does not answer costs one time-out per sweep, not one per attempt: the rest wait a sweep.
+      break
     }
   }
   return answered
