@@ -43,6 +43,15 @@ export function createApiClient(options: ApiClientOptions) {
   const { baseUrl } = options
   const timeoutMs = options.timeoutMs ?? TIMEOUT_MS
   let loginPromptOpen = false
+  /** Requests numbered as they are sent; a watcher hears of those sent after it started that end here. */
+  let sent = 0
+  const watchers = new Set<{ from: number; ended: () => void }>()
+
+  /** The client handled request `n` itself: its caller is never called back, so its watchers are told. */
+  function endedHere<T>(n: number): Promise<T> {
+    for (const w of watchers) if (n > w.from) w.ended()
+    return never()
+  }
 
   const token = (): string => platform().storage.getSync(TOKEN_KEY) ?? ''
 
@@ -73,6 +82,7 @@ export function createApiClient(options: ApiClientOptions) {
 
   /** The answer handling: only HTTP 200 with code 200 or 400 reaches the caller. */
   async function send<T>(req: HttpRequest): Promise<ApiResponse<T>> {
+    const n = ++sent
     const { feedback } = platform()
     let res: HttpResponse
     try {
@@ -81,11 +91,11 @@ export function createApiClient(options: ApiClientOptions) {
       // A loading indicator the caller put up would otherwise stay forever.
       feedback.hideLoading()
       msg(isFailure(error) ? error.errMsg : String(error))
-      return never()
+      return endedHere(n)
     }
     if (res.statusCode !== 200) {
       feedback.hideLoading()
-      return never()
+      return endedHere(n)
     }
     const body = res.data as Partial<ResponseEnvelope<T>> | null
     const code = body && typeof body === 'object' ? body.code : undefined
@@ -93,11 +103,11 @@ export function createApiClient(options: ApiClientOptions) {
     feedback.hideLoading()
     if (code === Code.notLoggedIn) {
       void promptLogin()
-      return never()
+      return endedHere(n)
     }
     msg(body?.info)
     if (body?.info === SESSION_EXPIRED_INFO) openLogin()
-    return never()
+    return endedHere(n)
   }
 
   function request<P extends ApiPath>(
@@ -121,7 +131,7 @@ export function createApiClient(options: ApiClientOptions) {
    * so none is sent (it would only be refused) and the completion never runs.
    */
   function legacy(_module: string, _operation: string, _params?: Record<string, unknown>): Promise<never> {
-    return never()
+    return endedHere(++sent)
   }
 
   const uploadRequest = (file: ChosenFile) =>
@@ -167,9 +177,20 @@ export function createApiClient(options: ApiClientOptions) {
     for (const file of files.slice(0, count)) uploadOne(file, callback)
   }
 
+  /**
+   * Calls `ended` whenever a request sent from now on ends in the client (its caller is never called back), until
+   * the returned function is called: how a busy control learns that its follow-up will never run.
+   */
+  function watchEnded(ended: () => void): () => void {
+    const watcher = { from: sent, ended }
+    watchers.add(watcher)
+    return () => void watchers.delete(watcher)
+  }
+
   return {
     request,
     legacy,
+    watchEnded,
     msg,
     uploadImg,
     uploadQuietly,

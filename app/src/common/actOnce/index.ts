@@ -1,0 +1,1 @@
+export { SETTLE_MS, useActOnce, type ActOnce, type ActOnceOptions } from './actOnce'
