@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import { createGeneration } from '@/common/generation'
 
 export interface PagedListOptions<T> {
   /** Goods per page; a shorter page ends the list. */
@@ -32,15 +33,15 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const page = ref(0)
   const ended = ref(false)
   const loading = ref(false)
-  let generation = 0
+  const generation = createGeneration()
 
   async function next(): Promise<void> {
     if (loading.value || ended.value) return
     loading.value = true
-    const mine = generation
+    const current = generation.ticket()
     page.value += 1
     const data = await options.fetchPage(page.value)
-    if (mine !== generation) return
+    if (!current()) return
     loading.value = false
     if (data === null) return
     if (data.length < options.limit) ended.value = true
@@ -48,7 +49,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
 
   function reset(): void {
-    generation++
+    generation.renew()
     loading.value = false
     page.value = 0
     ended.value = false

@@ -1,4 +1,5 @@
 import { reactive, ref } from 'vue'
+import { createGeneration } from '@/common/generation'
 import { platform } from '@/platform'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/pages'
 import { emptyList, resetList, takePage, type PagedList } from './orderTabs'
@@ -20,19 +21,24 @@ export function usePagedTabs<T>({ tabs, startTab, fetchPage }: PagedTabsOptions<
   const tabCurrentIndex = ref(0)
   /** Where the pager starts; only the page parameter sets it. */
   const initialTab = ref(0)
+  /** Each tab's loads: the answer of a load that a reload of its tab replaced stays out of the list. */
+  const generations = tabs.map(() => createGeneration())
 
-  async function loadData() {
+  async function loadData(): Promise<void> {
     const index = tabCurrentIndex.value
     const tab = navList[index] as PagedList<T>
+    const current = generations[index].ticket()
     tab.pageNo += 1
     tab.loadingType = 'loading'
     const page = await fetchPage(index, tab.pageNo)
-    if (page) takePage(tab, page)
+    if (page && current()) takePage(tab, page)
   }
 
-  function refresh() {
+  /** Reloads the shown tab from page 1; resolves once its first page is in. */
+  function refresh(): Promise<void> {
+    generations[tabCurrentIndex.value].renew()
     resetList(navList[tabCurrentIndex.value])
-    void loadData()
+    return loadData()
   }
 
   onLoad((query) => {
@@ -42,7 +48,7 @@ export function usePagedTabs<T>({ tabs, startTab, fetchPage }: PagedTabsOptions<
   })
   onReachBottom(() => void loadData())
   onPullDownRefresh(() => {
-    refresh()
+    void refresh()
     platform().pages.stopPullDownRefresh()
   })
 

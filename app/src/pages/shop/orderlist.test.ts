@@ -57,6 +57,20 @@ describe('merchant order list', () => {
     expect(p.http.sent('/business/orderList').map((r) => (r.data as { page: number }).page)).toEqual([1, 2, 3])
   })
 
+  it('should keep the answer of a load that a newer reload of its tab replaced out of the list', async () => {
+    const page = await openList()
+    // 全部 is loading; 待付款, then 全部 again: the first answer of 全部 comes after its reload was asked for.
+    await page.exposed.changeTab(1)
+    await page.exposed.changeTab(0)
+    const [old, pay, fresh] = p.http.pending('/business/orderList')
+    expect([old, pay, fresh].map((r) => (r.request.data as { status: unknown }).status)).toEqual([0, '1', 0])
+    pay.respond({ code: 200, info: 'ok', data: [] })
+    old.respond({ code: 200, info: 'ok', data: [row(1), row(2)] })
+    fresh.respond({ code: 200, info: 'ok', data: [row(1), row(2)] })
+    await flush()
+    expect(page.wrapper.findAll('.ocard').map((c) => c.attributes('data-order'))).toEqual(['1', '2'])
+  })
+
   it('should show the empty state only after the first answer', async () => {
     const page = await openList()
     expect(page.wrapper.text()).not.toContain('您还没有相关订单！')

@@ -1,0 +1,1 @@
+export { createGeneration, type Generation } from './generation'
