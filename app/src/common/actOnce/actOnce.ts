@@ -7,6 +7,11 @@ import { api } from '@/common/api'
  */
 export const SETTLE_MS = 400
 
+/** Resolves `ms` from now: for a follow-up that comes later ("go back 800 ms after the toast") inside a run. */
+export function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
 export interface ActOnce {
   /** True from the tap until the follow-up is drawn (and SETTLE_MS more); bind it to the controls (`disabled`, `loading`). */
   busy: Readonly<Ref<boolean>>
@@ -45,7 +50,7 @@ export function useActOnce(options: ActOnceOptions = {}): ActOnce {
     } finally {
       stop()
       await nextTick()
-      if (settleMs > 0) await new Promise((r) => setTimeout(r, settleMs))
+      if (settleMs > 0) await wait(settleMs)
       busy.value = false
     }
   }

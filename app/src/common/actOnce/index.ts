@@ -1,1 +1,1 @@
-export { SETTLE_MS, useActOnce, type ActOnce, type ActOnceOptions } from './actOnce'
+export { SETTLE_MS, useActOnce, wait, type ActOnce, type ActOnceOptions } from './actOnce'
