@@ -1,4 +1,4 @@
-import { nextTick, readonly, ref, type Ref } from 'vue'
+import { computed, nextTick, ref, type Ref } from 'vue'
 import { api } from '@/common/api'
 
 /**
@@ -55,5 +55,5 @@ export function useActOnce(options: ActOnceOptions = {}): ActOnce {
     }
   }
 
-  return { busy: readonly(busy), run }
+  return { busy: computed(() => busy.value), run }
 }
