@@ -53,7 +53,16 @@ export interface PageStack {
   hideTabBar(): void
   setTabBarBadge(index: number, text: string): void
   removeTabBarBadge(index: number): void
+  /**
+   * A dialog or sheet opened over the top page: until the returned release is called, the phone's back runs
+   * `cancel` (which closes it and reports what its own cancel reports) and leaves the page where it is. A
+   * navigation cancels every held one first: sheets belong to the page they were opened on.
+   */
+  holdBack(cancel: () => void): () => void
 }
+
+/** What the platform's dialogs and sheets are given to take the phone's back while they are open. */
+export type HoldBack = PageStack['holdBack']
 
 export interface KeyValueStorage {
   getSync(key: string): string | undefined

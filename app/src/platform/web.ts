@@ -23,22 +23,25 @@ export interface WebPlatformOptions {
 export type WebPlatform = Platform & { pages: WebPageStack }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const pages = createWebPageStack({
+    routes: options.routes,
+    resolve: options.resolvePage,
+    entryPath: options.entryPath,
+    history: createBrowserHistory(),
+  })
+  // Dialogs and sheets belong to the top page: the phone's back closes them first.
+  const holdBack = pages.holdBack
   return {
-    pages: createWebPageStack({
-      routes: options.routes,
-      resolve: options.resolvePage,
-      entryPath: options.entryPath,
-      history: createBrowserHistory(),
-    }),
+    pages,
     storage: createWebStorage(),
     http: createWebHttp(),
-    feedback: createWebFeedback(),
+    feedback: createWebFeedback(holdBack),
     system: createWebSystem(),
     splash: createWebSplash(),
-    location: createWebLocation(options.geo),
-    media: createWebMedia(),
+    location: createWebLocation(options.geo, holdBack),
+    media: createWebMedia(holdBack),
     audio: createWebAudio(),
-    payment: createWebPayment(),
-    share: createWebShare(),
+    payment: createWebPayment(holdBack),
+    share: createWebShare(holdBack),
   }
 }

@@ -1,10 +1,11 @@
 import { createApp, h, type Component } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
-import type { Feedback, ModalOptions } from '../types'
+import type { Feedback, HoldBack, ModalOptions } from '../types'
 import { SheetOverlay } from './SheetOverlay'
+import { noHoldBack } from '../pages/backClose'
 
 const TOAST_DURATION = 1500
 /** Above the launch splash (index.html), so a toast at cold start ("请登录") is seen. */
@@ -19,32 +20,37 @@ function host(): HTMLElement {
 // The prompt (Vant's field) loads when first asked for, so the entry bundle stays small.
 const loadPromptDialog = () => import('./PromptDialog.vue').then((m) => m.default)
 
-/** Mounts a one-off overlay that reports one result and then removes itself. */
-async function overlay<T>(load: () => Promise<Component>, props: Record<string, unknown>): Promise<T> {
+/**
+ * Mounts a one-off overlay that reports one result and then removes itself. The phone's back answers
+ * `cancelled`, as the overlay's own cancel does.
+ */
+async function overlay<T>(holdBack: HoldBack, load: () => Promise<Component>, props: Record<string, unknown>, cancelled: T): Promise<T> {
   const component = await load()
   return new Promise((resolve) => {
     const el = document.createElement('div')
     host().appendChild(el)
-    const app = createApp({
-      render: () =>
-        h(component, {
-          ...props,
-          onDone: (value: T) => {
-            resolve(value)
-            setTimeout(() => {
-              app.unmount()
-              el.remove()
-            }, CLOSE_DELAY)
-          },
-        }),
-    })
+    let answered = false
+    const done = (value: T) => {
+      if (answered) return
+      answered = true
+      release()
+      resolve(value)
+      setTimeout(() => {
+        app.unmount()
+        el.remove()
+      }, CLOSE_DELAY)
+    }
+    const app = createApp({ render: () => h(component, { ...props, onDone: done }) })
+    const release = holdBack(() => done(cancelled))
     app.mount(el)
   })
 }
 
-
-export function createWebFeedback(): Feedback {
+/** `holdBack`: the page stack's, so that the phone's back closes an open dialog or sheet instead of the page. */
+export function createWebFeedback(holdBack: HoldBack = noHoldBack): Feedback {
   let loadingOnTop = false
+  /** Vant keeps one dialog: the open one's answer, until it is given. */
+  let openModal: ((confirm: boolean) => void) | null = null
 
   return {
     toast({ title, icon = 'none', duration = TOAST_DURATION, mask = false }) {
@@ -74,28 +80,40 @@ export function createWebFeedback(): Feedback {
       loadingOnTop = false
       closeToast()
     },
-    async modal(options: ModalOptions) {
-      const common = {
-        title: options.title || undefined,
-        message: options.content ?? '',
-        confirmButtonText: options.confirmText ?? '确定',
-      }
-      if (options.showCancel === false) {
-        await showDialog(common)
-        return { confirm: true }
-      }
-      try {
-        await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
-        return { confirm: true }
-      } catch {
-        return { confirm: false }
-      }
+    modal(options: ModalOptions) {
+      // A newer dialog takes the place of one still open, which then reads as cancelled.
+      openModal?.(false)
+      return new Promise<{ confirm: boolean }>((resolve) => {
+        const finish = (confirm: boolean) => {
+          if (openModal !== finish) return
+          openModal = null
+          release()
+          resolve({ confirm })
+        }
+        openModal = finish
+        const release = holdBack(() => {
+          closeDialog()
+          finish(false)
+        })
+        // The stack hands the phone's back to the dialog (above); Vant's own popstate close would leave its answer unsaid.
+        const common = {
+          title: options.title || undefined,
+          message: options.content ?? '',
+          confirmButtonText: options.confirmText ?? '确定',
+          closeOnPopstate: false,
+        }
+        const shown = options.showCancel === false ? showDialog(common) : showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
+        shown.then(
+          () => finish(true),
+          () => finish(false),
+        )
+      })
     },
     actionSheet(items) {
-      return overlay(async () => SheetOverlay, { items })
+      return overlay(holdBack, async () => SheetOverlay, { items }, null)
     },
     prompt(options) {
-      return overlay(loadPromptDialog, options)
+      return overlay(holdBack, loadPromptDialog, options, null)
     },
   }
 }

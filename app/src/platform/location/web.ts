@@ -1,7 +1,8 @@
 import { createApp, h } from 'vue'
-import type { Location, PickedPlace, PlatformAddress, Position } from '../types'
+import type { HoldBack, Location, PickedPlace, PlatformAddress, Position } from '../types'
 import { wgs84ToGcj02 } from './datum'
 import { createGeoService, textOf, type GeoService, type GeoServiceOptions } from './geoService'
+import { noHoldBack } from '../pages/backClose'
 
 /** Used by the place picker when the browser gives no position (demo city: West Lake, Hangzhou). */
 export const DEFAULT_CENTRE = { longitude: 120.155, latitude: 30.274, city: '杭州' }
@@ -38,32 +39,36 @@ async function lookUpAddress(geo: GeoService, longitude: number, latitude: numbe
 // The picker (map, search, popup) loads when first opened, so the entry bundle stays small.
 const loadPicker = () => import('./PlacePicker.vue').then((m) => m.default)
 
-async function openPicker(geo: GeoService, centre: { longitude: number; latitude: number }, city: string): Promise<PickedPlace | null> {
+async function openPicker(
+  holdBack: HoldBack,
+  geo: GeoService,
+  centre: { longitude: number; latitude: number },
+  city: string,
+): Promise<PickedPlace | null> {
   const PlacePicker = await loadPicker()
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
-    const app = createApp({
-      render: () =>
-        h(PlacePicker, {
-          geo,
-          centre,
-          city,
-          onDone: (place: PickedPlace | null) => {
-            resolve(place)
-            // Let the sheet slide out before it is taken away.
-            setTimeout(() => {
-              app.unmount()
-              host.remove()
-            }, 320)
-          },
-        }),
-    })
+    let answered = false
+    const done = (place: PickedPlace | null) => {
+      if (answered) return
+      answered = true
+      release()
+      resolve(place)
+      // Let the sheet slide out before it is taken away.
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 320)
+    }
+    const app = createApp({ render: () => h(PlacePicker, { geo, centre, city, onDone: done }) })
+    // The phone's back is the picker's 取消.
+    const release = holdBack(() => done(null))
     app.mount(host)
   })
 }
 
-export function createWebLocation(options: GeoServiceOptions = { baseUrl: '', key: '' }): Location {
+export function createWebLocation(options: GeoServiceOptions = { baseUrl: '', key: '' }, holdBack: HoldBack = noHoldBack): Location {
   const geo = createGeoService(options)
   let lastKnown: { longitude: number; latitude: number } | null = null
 
@@ -94,7 +99,7 @@ export function createWebLocation(options: GeoServiceOptions = { baseUrl: '', ke
           city = DEFAULT_CENTRE.city
         }
       }
-      return openPicker(geo, centre, city)
+      return openPicker(holdBack, geo, centre, city)
     },
   }
 }

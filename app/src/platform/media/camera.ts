@@ -1,14 +1,19 @@
 import { createApp, type Component } from 'vue'
-import type { ChosenVideo, MediaFailure, ScanResult } from '../types'
+import type { ChosenVideo, HoldBack, MediaFailure, ScanResult } from '../types'
 import { cameraStream, pickFiles, stopStream } from './pickFile'
 
-/** The camera screens (recorder, scanner): loaded on first use, so the decoder stays out of the app's first load. */
-function showSheet(component: Component, props: Record<string, unknown>): () => void {
+/**
+ * The camera screens (recorder, scanner): loaded on first use, so the decoder stays out of the app's first load.
+ * The phone's back is the screen's own cancel (`onCancel`).
+ */
+function showSheet(holdBack: HoldBack, component: Component, props: { onCancel: () => void } & Record<string, unknown>): () => void {
   const host = document.createElement('div')
   document.body.appendChild(host)
   const app = createApp(component, props)
+  const release = holdBack(props.onCancel)
   app.mount(host)
   return () => {
+    release()
     app.unmount()
     host.remove()
   }
@@ -43,12 +48,12 @@ async function pickVideo(): Promise<ChosenVideo> {
 }
 
 /** Camera recording with MediaRecorder; the file chooser with capture where no stream is granted. */
-export async function recordVideo(maxSeconds: number): Promise<ChosenVideo> {
+export async function recordVideo(maxSeconds: number, holdBack: HoldBack): Promise<ChosenVideo> {
   const stream = typeof MediaRecorder === 'undefined' ? null : await cameraStream(true)
   if (!stream) return pickVideo()
   const { default: RecorderSheet } = await import('./RecorderSheet.vue')
   return new Promise<ChosenVideo>((resolve, reject) => {
-    const close = showSheet(RecorderSheet, {
+    const close = showSheet(holdBack, RecorderSheet, {
       stream,
       maxSeconds,
       onDone: (r: { blob: Blob; seconds: number; type: string }) => {
@@ -81,7 +86,7 @@ async function scanPhoto(): Promise<ScanResult | null> {
 }
 
 /** Camera frames decoded until a code is read; a photo decoded where no stream is granted. */
-export async function scanBarcode(): Promise<ScanResult | null> {
+export async function scanBarcode(holdBack: HoldBack): Promise<ScanResult | null> {
   const stream = await cameraStream(false)
   if (!stream) return scanPhoto()
   const { default: ScannerSheet } = await import('./ScannerSheet.vue')
@@ -91,7 +96,7 @@ export async function scanBarcode(): Promise<ScanResult | null> {
       stopStream(stream)
       resolve(result)
     }
-    const close = showSheet(ScannerSheet, {
+    const close = showSheet(holdBack, ScannerSheet, {
       stream,
       onFound: (text: string, format: string, image: Blob | null) => finish({ result: text, scanType: format, image: imageOf(image) }),
       onCancel: () => finish(null),

@@ -1,12 +1,13 @@
-import type { ChosenFile, Media } from '../types'
+import type { ChosenFile, HoldBack, Media } from '../types'
 import { pickFiles } from './pickFile'
+import { noHoldBack } from '../pages/backClose'
 
 function chosen(file: File): ChosenFile {
   return { path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, blob: file }
 }
 
 /** Pictures from the browser's file picker; videos and bar codes from the camera; the preview is full-screen over the page. */
-export function createWebMedia(): Media {
+export function createWebMedia(holdBack: HoldBack = noHoldBack): Media {
   return {
     async chooseImage({ count, sourceType, sizeType }) {
       const camera = !!sourceType && sourceType.length === 1 && sourceType[0] === 'camera'
@@ -18,10 +19,10 @@ export function createWebMedia(): Media {
     },
     previewImage(urls, current = 0) {
       // The preview and its styles load on first use, outside the app's entry bundle.
-      void import('./preview').then(({ previewImages }) => previewImages(urls, current))
+      void import('./preview').then(({ previewImages }) => previewImages(urls, current, holdBack))
     },
     // The camera screens load on first use: they stay out of the app's first load.
-    chooseVideo: async ({ maxDuration }) => (await import('./camera')).recordVideo(maxDuration),
-    scanCode: async () => (await import('./camera')).scanBarcode(),
+    chooseVideo: async ({ maxDuration }) => (await import('./camera')).recordVideo(maxDuration, holdBack),
+    scanCode: async () => (await import('./camera')).scanBarcode(holdBack),
   }
 }

@@ -287,6 +287,88 @@ describe('page stack', () => {
   })
 })
 
+describe('dialogs and sheets over the top page', () => {
+  /** A sheet held over the top page, recording how often its cancel ran. */
+  function hold() {
+    const sheet = { cancels: 0, release: () => {} }
+    sheet.release = stack.holdBack(() => sheet.cancels++)
+    return sheet
+  }
+  const backs = () => history.calls.filter((c) => c.startsWith('back'))
+
+  it.each([
+    ['a page above another', ['pages/list', 'pages/detail'], 'push pages/detail 3'],
+    ['the only page', [], 'push pages/home 1'],
+  ])('should close the sheet on %s with the phone back, as its cancel, and leave the page', async (_, opened, guard) => {
+    await start()
+    for (const path of opened) await stack.navigateTo(path)
+    const before = paths()
+    const sheet = hold()
+    await settle()
+    // A history entry of its own takes the back, so even the only page keeps it.
+    expect(history.calls.at(-1)).toBe(guard)
+    history.browserBack(before.length)
+    await settle()
+    expect(sheet.cancels).toBe(1)
+    expect(paths()).toEqual(before)
+    sheet.release()
+    await settle()
+    expect(backs()).toEqual([])
+    if (before.length < 2) return
+    history.browserBack(before.length - 1)
+    await settle()
+    expect(paths()).toEqual(before.slice(0, -1))
+    expect(sheet.cancels).toBe(1)
+  })
+
+  it('should close only the newest of two with one back, then the older with the next', async () => {
+    await start()
+    await stack.navigateTo('pages/detail')
+    const older = hold()
+    const newer = hold()
+    await settle()
+    history.browserBack(2)
+    await settle()
+    expect([older.cancels, newer.cancels]).toEqual([0, 1])
+    expect(history.calls.at(-1)).toBe('push pages/detail 2')
+    history.browserBack(2)
+    await settle()
+    expect([older.cancels, newer.cancels]).toEqual([1, 1])
+    expect(paths()).toEqual(['pages/home', 'pages/detail'])
+  })
+
+  it('should take its history entry away when the sheet closes by itself', async () => {
+    await start()
+    await stack.navigateTo('pages/detail')
+    const sheet = hold()
+    await settle()
+    sheet.release()
+    await settle()
+    expect(sheet.cancels).toBe(0)
+    expect(backs()).toEqual(['back 1'])
+    expect(paths()).toEqual(['pages/home', 'pages/detail'])
+  })
+
+  it.each([
+    ['navigateTo', () => stack.navigateTo('pages/list'), ['pages/home', 'pages/detail', 'pages/list']],
+    ['redirectTo', () => stack.redirectTo('pages/list'), ['pages/home', 'pages/list']],
+    ['navigateBack', () => stack.navigateBack(), ['pages/home']],
+    ['switchTab', () => stack.switchTab('pages/cart'), ['pages/cart']],
+  ])('should cancel what is held over the page before %s moves the stack', async (_, move, after) => {
+    await start()
+    await stack.navigateTo('pages/detail')
+    const sheet = hold()
+    await settle()
+    const mark = history.calls.length
+    await move()
+    await settle()
+    expect(sheet.cancels).toBe(1)
+    expect(paths()).toEqual(after)
+    // The sheet's entry goes first, so the move lands on the page's own entry.
+    expect(history.calls[mark]).toBe('back 1')
+  })
+})
+
 describe('parseUrl', () => {
   it.each([
     ['/pages/order/detail?orderid=5', 'pages/order/detail', { orderid: '5' }],

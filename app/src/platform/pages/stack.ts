@@ -25,7 +25,8 @@ export interface HistoryAdapter {
   initialUrl(): string | null
   push(url: string, depth: number): void
   replace(url: string, depth: number): void
-  back(delta: number): void
+  /** Resolves once the browser got there (or plainly stayed put). */
+  back(delta: number): Promise<void> | void
   /** Called when the user goes back in the browser; `depth` is the stack length the browser is at now. */
   listen(onBack: (depth: number) => void): void
 }
@@ -67,6 +68,10 @@ export function createWebPageStack(options: StackOptions): WebPageStack {
   const initial: StackState = { stack: [], tabs: [], entering: null, tabBar: { hidden: false, badges: {} } }
   const state: StackState = reactive(initial)
   const quietExits = new Set<number>()
+  /** Dialogs and sheets open over the top page, oldest first (holdBack). */
+  const held: Array<{ cancel: () => void }> = []
+  /** While one is held, an extra history entry (the top page's url again) takes the phone's back, even on the only page. */
+  let guarded = false
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
 
@@ -160,11 +165,39 @@ export function createWebPageStack(options: StackOptions): WebPageStack {
     history?.replace(urlOf(page), 1)
   }
 
+  function cancel(entry: { cancel: () => void }): void {
+    try {
+      entry.cancel()
+    } catch (error) {
+      console.error(error)
+    }
+  }
+
+  /** Runs inside a navigation: the guard entry stands exactly while something is held. */
+  async function settleGuard(): Promise<void> {
+    const page = top()
+    if (!history || !page) return
+    if (held.length > 0 && !guarded) {
+      history.push(urlOf(page), state.stack.length)
+      guarded = true
+    } else if (held.length === 0 && guarded) {
+      guarded = false
+      await history.back(1)
+    }
+  }
+
+  /** Before the stack moves, the top page's dialogs and sheets are cancelled and the guard entry is taken away. */
+  async function dropHeld(): Promise<void> {
+    for (const entry of held.splice(0).reverse()) cancel(entry)
+    await settleGuard()
+  }
+
   const stack: WebPageStack = {
     state,
 
     navigateTo(url) {
       return serial(async () => {
+        await dropHeld()
         const found = await lookUp('navigateTo', url)
         if (found.route.tab) throw failure('navigateTo', 'can not navigateTo a tabbar page')
         const page = create(found, animationFor(found.route))
@@ -178,6 +211,7 @@ export function createWebPageStack(options: StackOptions): WebPageStack {
 
     redirectTo(url) {
       return serial(async () => {
+        await dropHeld()
         const found = await lookUp('redirectTo', url)
         if (found.route.tab) throw failure('redirectTo', 'can not redirectTo a tabbar page')
         const page = create(found, 'none')
@@ -191,6 +225,7 @@ export function createWebPageStack(options: StackOptions): WebPageStack {
 
     reLaunch(url) {
       return serial(async () => {
+        await dropHeld()
         const found = await lookUp('reLaunch', url)
         onlyPage(found.route.tab ? tabPage(found) : create(found, 'none'))
       })
@@ -198,6 +233,7 @@ export function createWebPageStack(options: StackOptions): WebPageStack {
 
     switchTab(url) {
       return serial(async () => {
+        await dropHeld()
         const found = await lookUp('switchTab', url)
         if (!found.route.tab) throw failure('switchTab', 'can not switch to a page that is not a tab page')
         onlyPage(tabPage(found))
@@ -206,10 +242,11 @@ export function createWebPageStack(options: StackOptions): WebPageStack {
 
     navigateBack(delta = 1) {
       return serial(async () => {
+        await dropHeld()
         const n = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1)
         if (n <= 0) return
         popTo(state.stack.length - n)
-        history?.back(n)
+        await history?.back(n)
       })
     },
 
@@ -236,6 +273,18 @@ export function createWebPageStack(options: StackOptions): WebPageStack {
 
     removeTabBarBadge(index) {
       delete state.tabBar.badges[index]
+    },
+
+    holdBack(onCancel) {
+      const entry = { cancel: onCancel }
+      held.push(entry)
+      void serial(settleGuard)
+      return () => {
+        const i = held.indexOf(entry)
+        if (i < 0) return
+        held.splice(i, 1)
+        void serial(settleGuard)
+      }
     },
 
     start() {
@@ -278,6 +327,20 @@ export function createWebPageStack(options: StackOptions): WebPageStack {
   }
 
   history?.listen((depth) => {
+    if (held.length > 0) {
+      // The phone's back closes the newest dialog or sheet, as its cancel, and leaves the page where it is.
+      const page = top()
+      if (guarded) guarded = false
+      else if (page) history.push(urlOf(page), state.stack.length)
+      cancel(held.pop()!)
+      void serial(settleGuard)
+      return
+    }
+    if (guarded) {
+      // Back over the guard entry of a sheet that had just closed.
+      guarded = false
+      return
+    }
     if (depth >= 1 && depth < state.stack.length) {
       void serial(async () => popTo(depth))
     } else {

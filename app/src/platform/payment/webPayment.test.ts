@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { tapSheetButton } from '@/platform/testing'
+import { createFakeHoldBack, tapSheetButton } from '@/platform/testing'
 import { createWebPayment } from './webPayment'
 import { cashierInfo } from './cashierInfo'
 
@@ -81,5 +81,44 @@ describe('createWebPayment', () => {
     await tap('模拟支付失败')
     await expect(paid).rejects.toHaveProperty('errMsg')
     expect(JSON.parse(fetchMock.mock.calls[0][1].body as string).result).toBe('fail')
+  })
+
+  it('should cancel the sheet on the phone back and report a cancel', async () => {
+    const fetchMock = stubGateway(200, { ok: true })
+    const back = createFakeHoldBack()
+    const paid = createWebPayment(back.holdBack).requestPayment('wxpay', wxConfig)
+    await vi.waitFor(() => expect(document.querySelector('.vm-cashier')).toBeTruthy(), { timeout: 4000 })
+    expect(back.back()).toBe(true)
+    await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+    expect(document.querySelector('.vm-cashier')).toBeNull()
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it('should wait for the gateway when back comes while it is asked, as the sheet\'s own buttons do', async () => {
+    let answer: (r: Response) => void = () => {}
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))))
+    const back = createFakeHoldBack()
+    const paid = createWebPayment(back.holdBack).requestPayment('wxpay', wxConfig)
+    await tap('确认付款')
+    back.back()
+    expect(back.held()).toBe(1)
+    answer(new Response(JSON.stringify({ ok: true }), { status: 200 }))
+    await expect(paid).resolves.toBeUndefined()
+    expect(back.held()).toBe(0)
+  })
+
+  it('should show one cashier sheet at a time and refuse a second payment while one is open', async () => {
+    stubGateway(200, { ok: true })
+    const payment = createWebPayment()
+    const first = payment.requestPayment('wxpay', wxConfig)
+    const second = payment.requestPayment('wxpay', wxConfig)
+    await expect(second).rejects.toEqual({ errMsg: 'requestPayment:fail another payment is in progress' })
+    await tap('确认付款')
+    await expect(first).resolves.toBeUndefined()
+    expect(document.querySelectorAll('.vm-cashier')).toHaveLength(0)
+    const third = payment.requestPayment('alipay', aliConfig)
+    await vi.waitFor(() => expect(document.querySelectorAll('.vm-cashier')).toHaveLength(1), { timeout: 4000 })
+    await tap('取消')
+    await expect(third).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
   })
 })

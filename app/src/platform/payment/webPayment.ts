@@ -1,6 +1,7 @@
 import { createApp, type Component } from 'vue'
-import type { Payment, PaymentProvider } from '../types'
+import type { HoldBack, Payment, PaymentProvider } from '../types'
 import type { CashierInfo } from './cashierInfo'
+import { noHoldBack } from '../pages/backClose'
 
 /** The failure report of a payment, in the shape the provider services use. */
 export interface PaymentFailure {
@@ -30,31 +31,57 @@ async function loadSheet(): Promise<{ sheet: Component; info: (provider: Payment
   return { sheet: sheet.default, info: info.cashierInfo }
 }
 
-/** The web build's payment service: a sandbox cashier sheet that asks the sandbox gateway to settle the payment. */
-export function createWebPayment(): Payment {
+/**
+ * The web build's payment service: a sandbox cashier sheet that asks the sandbox gateway to settle the payment.
+ * One sheet at a time; the phone's back is its cancel (`holdBack`: the page stack's).
+ */
+export function createWebPayment(holdBack: HoldBack = noHoldBack): Payment {
+  let open = false
   return {
     async requestPayment(provider, orderInfo) {
-      const loaded = await loadSheet()
+      if (open) throw fail('another payment is in progress')
+      open = true
+      let loaded: Awaited<ReturnType<typeof loadSheet>>
+      try {
+        loaded = await loadSheet()
+      } catch (failure) {
+        open = false
+        throw failure
+      }
       return new Promise<void>((resolve, reject) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
+        let closed = false
         const close = () => {
+          if (closed) return false
+          closed = true
+          open = false
+          release()
           app.unmount()
           host.remove()
+          return true
+        }
+        const cancel = () => {
+          if (close()) reject(fail('cancel'))
+        }
+        let paying = false
+        // Once the gateway is asked the sheet cannot be cancelled (its buttons say so): back waits for the answer.
+        const onBack = () => {
+          if (paying) release = holdBack(onBack)
+          else cancel()
         }
         const app = createApp(loaded.sheet, {
           info: loaded.info(provider, orderInfo),
-          onCancel: () => {
-            close()
-            reject(fail('cancel'))
-          },
+          onCancel: cancel,
           onPay: async (result: 'success' | 'fail') => {
+            paying = true
             const failure = await askGateway(provider, orderInfo, result)
-            close()
+            if (!close()) return
             if (failure) reject(failure)
             else resolve()
           },
         })
+        let release = holdBack(onBack)
         app.mount(host)
       })
     },

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
-import type { Share, ShareRequest } from '../types'
+import type { HoldBack, Share, ShareRequest } from '../types'
+import { noHoldBack } from '../pages/backClose'
 
 export interface ShareFailure {
   errMsg: string
@@ -28,27 +29,32 @@ async function shareNatively(request: ShareRequest): Promise<void> {
 }
 
 /** The sandbox sheet is loaded when first needed: it stays out of the code the app starts with. */
-async function shareInSheet(request: ShareRequest): Promise<void> {
+async function shareInSheet(request: ShareRequest, holdBack: HoldBack): Promise<void> {
   const { default: ShareSheet } = await import('./ShareSheet.vue').catch(() => Promise.reject(fail('sheet unavailable')))
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
+    let answered = false
     const done = (ok: boolean) => {
+      if (answered) return
+      answered = true
+      release()
       app.unmount()
       host.remove()
       if (ok) resolve()
       else reject(fail('cancel'))
     }
     const app = createApp(ShareSheet, { request, onConfirm: () => done(true), onCancel: () => done(false) })
+    const release = holdBack(() => done(false))
     app.mount(host)
   })
 }
 
 /** The web build's WeChat sharing: the system share sheet where the browser has one, else a sandbox sheet. */
-export function createWebShare(): Share {
+export function createWebShare(holdBack: HoldBack = noHoldBack): Share {
   return {
     async share(request) {
-      if (typeof navigator.share !== 'function') return shareInSheet(request)
+      if (typeof navigator.share !== 'function') return shareInSheet(request, holdBack)
       try {
         await shareNatively(request)
       } catch (err) {

@@ -1,5 +1,6 @@
 import type { HttpFailure, PageEntry, PageStack, Query, RouteDef } from '../types'
 import { parseUrl } from '../pages/url'
+import { createFakeHoldBack } from './fakeHoldBack'
 
 export type NavigationOp = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
 
@@ -34,6 +35,10 @@ export interface FakePages extends PageStack {
   push(init?: FakePageInit): PageEntry
   /** Takes a page off the fake stack (mountPage does this on unload). */
   remove(entry: PageEntry): void
+  /** How many dialogs and sheets hold the phone's back now (holdBack). */
+  held(): number
+  /** The phone's back: cancels the newest held dialog or sheet, or else goes back one page. */
+  pressBack(): Promise<void>
 }
 
 export interface FakePagesOptions {
@@ -49,6 +54,9 @@ export function createFakePages(options: FakePagesOptions = {}): FakePages {
   const tabBar = { hideCalls: 0, badges: {} as Record<number, string> }
   let stops = 0
   let nextId = 1
+  const overlays = createFakeHoldBack()
+  /** Like the real stack, a navigation cancels what is held over the page first. */
+  const dropHeld = () => overlays.cancelAll()
 
   function routeOf(path: string, tab?: boolean): RouteDef {
     return routes?.get(path) ?? { path, title: '', tab }
@@ -70,6 +78,7 @@ export function createFakePages(options: FakePagesOptions = {}): FakePages {
 
   function go(op: NavigationOp, url: string, wantTab: boolean | null, apply: (e: PageEntry) => void): Promise<void> {
     const { path, query } = parseUrl(url)
+    dropHeld()
     navigations.push({ op, url, path, query })
     const problem = check(op, path, wantTab)
     if (problem) return Promise.reject(problem)
@@ -92,6 +101,7 @@ export function createFakePages(options: FakePagesOptions = {}): FakePages {
     reLaunch: (url) => go('reLaunch', url, null, (e) => stack.splice(0, stack.length, e)),
     switchTab: (url) => go('switchTab', url, true, (e) => stack.splice(0, stack.length, e)),
     navigateBack(delta = 1) {
+      dropHeld()
       navigations.push({ op: 'navigateBack', delta })
       const n = Math.min(delta, stack.length - 1)
       if (n > 0) stack.splice(stack.length - n, n)
@@ -103,6 +113,11 @@ export function createFakePages(options: FakePagesOptions = {}): FakePages {
     hideTabBar: () => void tabBar.hideCalls++,
     setTabBarBadge: (index, text) => void (tabBar.badges[index] = text),
     removeTabBarBadge: (index) => void delete tabBar.badges[index],
+    holdBack: overlays.holdBack,
+    held: overlays.held,
+    pressBack() {
+      return overlays.back() ? Promise.resolve() : this.navigateBack(1)
+    },
     push(init = {}) {
       const e = entry(init)
       stack.push(e)
