@@ -31,8 +31,11 @@ export const payment = {
   confirmPay: endpoint(
     '/order/confirm_pay',
     Type.Object({ order_no: OrderNo }),
-    /** `surplus_pay_time`: whole seconds left to pay, never negative. */
-    Type.Object({ money: Money, surplus_pay_time: Type.Integer({ minimum: 0 }) }),
+    /**
+     * `surplus_pay_time`: whole seconds left to pay, never negative. `paid`: nothing is left to pay because the
+     * checkout was paid (an expired or cancelled one is not), so the page says so instead of "订单已失效".
+     */
+    Type.Object({ money: Money, surplus_pay_time: Type.Integer({ minimum: 0 }), paid: Type.Boolean() }),
     { access: 'buyer' },
   ),
   paymentOrderNo: endpoint(

@@ -16,10 +16,12 @@ export interface PayExistingOptions {
   payType: unknown
   /** The toast after a failed payment; "支付失败" unless the caller shows something else. */
   failureText?: (report: unknown) => string
+  /** Runs once the payment succeeded, before the calling page is replaced (e.g. the list beneath reloads). */
+  onPaid?: () => unknown
 }
 
 /** Pays an unpaid order again (order list, order detail, exchange detail); success replaces the calling page. */
-export async function payExisting({ id, payType, failureText = () => '支付失败' }: PayExistingOptions): Promise<void> {
+export async function payExisting({ id, payType, failureText = () => '支付失败', onPaid }: PayExistingOptions): Promise<void> {
   const provider = providerOf(payType)
   if (!provider) return
   const { feedback, payment, pages } = platform()
@@ -36,5 +38,6 @@ export async function payExisting({ id, payType, failureText = () => '支付失�
     api.msg(failureText(report))
     return
   }
+  onPaid?.()
   await pages.redirectTo('/pages/pay/success')
 }

@@ -14,7 +14,8 @@ export interface AddToCartOptions {
 }
 
 /**
- * Puts one goods item into the buyer's cart: `/order/addcart` with `num` 1. Every tap sends (no tap guard).
+ * Puts one goods item into the buyer's cart: `/order/addcart` with `num` 1. Its screens run it through
+ * `useActOnce`, so a double tap sends once.
  * A refusal shows the server's `info`. Answers other than 200 and 400 stay with the API client.
  */
 export async function addToCart(id: number, options: AddToCartOptions): Promise<boolean> {

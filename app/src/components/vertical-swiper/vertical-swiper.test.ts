@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createTestPlatform, flush, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, doubleTap, flush, type TestPlatform } from '@/platform/testing'
 import { FakeVideoPlayer } from '@/platform/testing/fakeVideoPlayer'
 import { FakeSnapList } from '@/platform/testing/fakeSnapList'
 
@@ -265,6 +265,14 @@ describe('vertical-swiper add to cart', () => {
     expect(p.http.sent('/goods/good_list')).toHaveLength(before + 1)
     expect(vm.goodslist.map((g: any) => g.id)).toEqual([1])
     expect(states(vm)).toEqual(['play'])
+  })
+
+  it('should add once for a double tap on the goods shown', async () => {
+    const { w, vm } = await mountFeed()
+    await loadPages(vm, 2)
+    doubleTap(w.find('.add'))
+    await flush()
+    expect(p.http.sent('/order/addcart')).toHaveLength(1)
   })
 
   it.each([

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { SETTLE_MS } from '@/common/actOnce'
+import { createTestPlatform, doubleTap, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import ListPage from './list.vue'
 import CreatePage from './create.vue'
 
@@ -19,8 +20,15 @@ const record = (id: number, over: Record<string, unknown> = {}) => ({
 })
 
 beforeEach(() => {
+  vi.useFakeTimers()
   p = createTestPlatform({ storage: { userInfo: 't' } })
 })
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+})
+
+const settle = () => vi.advanceTimersByTimeAsync(SETTLE_MS)
 
 describe('address list', () => {
   const open = (query: Record<string, string> = {}) => mountPage(ListPage, { path: 'pages/address/list', query })
@@ -77,11 +85,42 @@ describe('address list', () => {
     ])
   })
 
+  it.each([
+    ['删除', '/user/addressRemove'],
+    ['默认', '/user/setDefault'],
+  ])('should send one request for a double tap on %s, and none until the reloaded list is in', async (text, path) => {
+    p.http.answerOnce('/user/addressList', { code: 200, info: 'ok', data: [record(1), record(2)] })
+    p.http.answer(path, { code: 200, info: 'ok', data: null })
+    const page = await open()
+    const control = () =>
+      text === '删除' ? page.wrapper.findAll('.card__action').find((a) => a.text() === '删除')! : page.wrapper.findAll('.card__mark')[0]
+    doubleTap(control())
+    await flush()
+    doubleTap(control())
+    await flush()
+    expect(p.http.sent(path)).toHaveLength(1)
+    expect(p.http.pending('/user/addressList')).toHaveLength(1)
+  })
+
+  it('should show the newest list when an older load answers last', async () => {
+    const page = await open()
+    await page.show()
+    const [older, newer] = p.http.pending('/user/addressList')
+    newer.respond({ code: 200, info: 'ok', data: [record(2)] })
+    await flush()
+    older.respond({ code: 200, info: 'ok', data: [record(1)] })
+    await flush()
+    expect(page.wrapper.findAll('.card__full').map((c) => c.text())).toEqual(['西湖文化广场2号楼'])
+  })
+
   it('should open the form in add and edit mode', async () => {
     p.http.answer('/user/addressList', { code: 200, info: 'ok', data: [record(5)] })
     const page = await open()
-    await page.wrapper.findAll('.card__action').find((a) => a.text() === '编辑')!.trigger('click')
-    await page.wrapper.find('.addr__add').trigger('click')
+    doubleTap(page.wrapper.findAll('.card__action').find((a) => a.text() === '编辑')!)
+    await flush()
+    await settle()
+    doubleTap(page.wrapper.find('.addr__add'))
+    await flush()
     expect(p.pages.navigations.map((n) => n.url)).toEqual(['/pages/address/create?type=edit&id=5', '/pages/address/create?type=add'])
   })
 })
@@ -121,6 +160,7 @@ describe('address form', () => {
     await flush()
     expect(page.wrapper.find('.row__place').text()).toBe('杭州市下城区中山北路')
     await page.wrapper.find('.van-switch').trigger('click')
+    await settle()
     await submit(page)
     expect(p.http.lastData('/user/addressSave')).toEqual({
       realname: '李四',
@@ -134,6 +174,20 @@ describe('address form', () => {
     expect(p.feedback.lastToast()).toMatchObject({ title: '添加成功', icon: 'success', duration: 2000 })
     expect(refreshList).toHaveBeenCalledOnce()
     expect(p.pages.last()).toMatchObject({ op: 'navigateBack' })
+  })
+
+  it('should save once for a double tap on 提交', async () => {
+    p.http.answer('/user/addressInfo', { code: 200, info: 'ok', data: record(4) })
+    const page = await open({ type: 'edit', id: '4' })
+    doubleTap(page.wrapper.find('.form__submit'))
+    await flush()
+    expect(page.wrapper.find('.form__submit').attributes('disabled')).toBeDefined()
+    p.http.pending('/user/addressSave')[0].respond({ code: 200, info: 'ok', data: null })
+    await flush()
+    doubleTap(page.wrapper.find('.form__submit'))
+    await flush()
+    expect(p.http.sent('/user/addressSave')).toHaveLength(1)
+    expect(p.pages.navigations.filter((n) => n.op === 'navigateBack')).toHaveLength(1)
   })
 
   it('should resend the loaded values with the id when an unchanged edit is submitted', async () => {

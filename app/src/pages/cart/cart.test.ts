@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, doubleTap, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import { api } from '@/common/api'
 import { useSessionStore } from '@/store/session'
 import CartPage from './cart.vue'
@@ -136,6 +136,45 @@ describe('cart: removing lines', () => {
     await flush()
     expect(page.wrapper.text()).toContain('暂无没有可结算的商品')
     expect(page.wrapper.text()).toContain('推荐商品')
+  })
+})
+
+describe('cart: one tap acts once', () => {
+  it('should remove once for a double tap on the bin', async () => {
+    answerCart([entry(1, 12.3), entry(2, 4.56)])
+    const page = await open()
+    doubleTap(validRows(page)[0].find('.line__delete'))
+    await flush()
+    expect(p.feedback.modals).toHaveLength(1)
+    expect(p.http.sent('/order/delCart').map((r) => r.data)).toEqual([{ id: 1 }])
+  })
+
+  it('should open order creation once for a double tap on 立即结算', async () => {
+    answerCart([entry(1, 12.3)])
+    const page = await open()
+    doubleTap(page.wrapper.find('.bar__settle'))
+    await flush()
+    expect(p.pages.navigations.map((n) => n.path)).toEqual(['pages/order/create'])
+  })
+
+  it('should add a suggestion once for a double tap', async () => {
+    answerCart([])
+    p.http.answer('/goods/get_rand_list', { code: 200, info: 'ok', data: [{ id: 9, good_name: '蓝莓', img: '/a.jpg', price: 9.9, weight: 125, company: '盒' }] })
+    const page = await open()
+    doubleTap(page.wrapper.find('.suggest__price'))
+    await flush()
+    expect(p.http.sent('/order/addcart')).toHaveLength(1)
+  })
+
+  it('should show the newest cart when the load of an earlier show answers last', async () => {
+    const page = await open()
+    await page.show()
+    const [earlier, later] = p.http.pending('/order/cartList')
+    later.respond({ code: 200, info: 'ok', data: [entry(2, 4.56)] })
+    await flush()
+    earlier.respond({ code: 200, info: 'ok', data: [entry(1, 12.3)] })
+    await flush()
+    expect(validRows(page).map((r) => r.find('.line__name').text())).toEqual(['商品2'])
   })
 })
 

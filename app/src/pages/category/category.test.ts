@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createTestPlatform, mountPage, flush, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, doubleTap, mountPage, flush, type TestPlatform } from '@/platform/testing'
 import { useSessionStore } from '@/store/session'
 import Category from './category.vue'
 
@@ -210,6 +210,18 @@ describe('category browser add and show', () => {
     expect((p.http.lastData('/goods/good_list') as any).page).toBe(1)
     expect(shown(page)).toHaveLength(10)
     expect(p.pages.navigations).toHaveLength(0)
+  })
+
+  it('should add once for a double tap, and take no tap until the reloaded goods are in', async () => {
+    serve({ 11: 23 })
+    const page = await mountPage(Category)
+    await scrollGoodsToEnd(page)
+    p.http.answer('/order/addcart', { code: 200, info: 'ok', data: null })
+    doubleTap(page.wrapper.findAll('.plus')[0])
+    await flush()
+    doubleTap(page.wrapper.findAll('.plus')[0])
+    await flush()
+    expect(p.http.sent('/order/addcart')).toHaveLength(1)
   })
 
   it('should show only the tab bar while the store holds a storage id', async () => {

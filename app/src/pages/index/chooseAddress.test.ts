@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, doubleTap, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import ChooseAddress from './chooseAddress.vue'
 import { CHOSEN_LOCATION_KEY } from './chosenLocation'
 
@@ -83,12 +83,14 @@ describe('location chooser', () => {
     p.http.answer('/user/addressList', { code: 200, info: 'ok', data: [saved] })
     locateAt()
     const page = await open()
-    await row(page, text).trigger('click')
+    // A double tap goes back once: two backs would leave the page beneath too.
+    doubleTap(row(page, text))
     expect(JSON.parse(p.storage.getSync(CHOSEN_LOCATION_KEY)!)).toEqual(chosen)
     expect(p.feedback.lastToast()).toEqual({ title: '设置地址成功', icon: 'success', duration: 1500, mask: true })
     expect(p.pages.navigations).toEqual([])
-    vi.advanceTimersByTime(1500)
-    expect(p.pages.last()).toMatchObject({ op: 'navigateBack' })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(p.pages.navigations).toEqual([expect.objectContaining({ op: 'navigateBack' })])
+    expect(p.feedback.toasts).toHaveLength(1)
   })
 
   it('should mark the chosen saved address', async () => {

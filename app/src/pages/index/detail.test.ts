@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { mount } from '@vue/test-utils'
-import { createTestPlatform, mountPage, flush, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, doubleTap, mountPage, flush, type TestPlatform } from '@/platform/testing'
 import { FakeVideoPlayer, playerLog } from '@/platform/testing/fakeVideoPlayer'
 
 vi.mock('@/platform/widgets/VideoPlayer.vue', () => ({ default: FakeVideoPlayer }))
@@ -78,6 +78,14 @@ describe('goods detail', () => {
     expect(p.http.lastData('/order/addcart')).toEqual({ id: 5, num: 1 })
     expect(p.feedback.toastTitles()).toContain('商品已被选购')
     expect(page.wrapper.text()).toContain('草莓')
+  })
+
+  it('should add once for a double tap on 加入购物车', async () => {
+    const page = await open()
+    doubleTap(page.wrapper.find('.add'))
+    await flush()
+    expect(p.http.sent('/order/addcart')).toHaveLength(1)
+    expect(page.wrapper.find('.add').attributes('disabled')).toBeDefined()
   })
 
   it('should toast "加入成功" on a successful add', async () => {

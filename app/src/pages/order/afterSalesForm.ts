@@ -23,6 +23,8 @@ export function formProblem(f: FormState): string | null {
   if (f.reason_id === '') return texts.noReason
   if (!f.describe) return texts.noDescribe
   if (f.imgs.length === 0) return '请上传凭证'
+  // An emptied amount field would read as 0 below; 0 itself is an amount.
+  if (f.type === 1 && String(f.price).trim() === '') return '请输入退款金额'
   if (f.type === 1 && Number(f.price) > Number(f.maxMoney)) return '大于可修改金额'
   return null
 }

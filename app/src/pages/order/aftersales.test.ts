@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ExchangeDetailRecord, OrderRecord, ReturnDetailRecord } from '@verdimart/contract'
-import { createTestPlatform, fakeFile, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { SETTLE_MS } from '@/common/actOnce'
+import { createTestPlatform, doubleTap, fakeFile, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import ReturnSalesPage from './returnSales.vue'
 import SalesPage from './sales.vue'
 import FormPage from './AfterSalesForm.vue'
@@ -13,8 +14,16 @@ const ok = (data: unknown) => ({ code: 200, info: 'ok', data })
 const goods = [{ goods_img: '/a.jpg', goods_title: '蓝莓', goods_weight: 125, goods_company: '盒', price: '9.90' }]
 
 beforeEach(() => {
+  vi.useFakeTimers()
   p = createTestPlatform({ storage: { userInfo: 't' } })
 })
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+})
+
+/** Controls take taps again once the follow-up of the last one is drawn and settled. */
+const settle = () => vi.advanceTimersByTimeAsync(SETTLE_MS)
 
 const record = (id: number, status: number): OrderRecord => ({
   id, status, status_name: status === 7 ? '已退货' : '已换货', create_at: '2026-12-23 10:00:00', money: '9.90', count: 1,
@@ -40,9 +49,12 @@ describe('after-sales list', () => {
     p.http.answer('/order/retreatChangeList', ok([record(1, 7), record(2, 8)]))
     const page = await open()
     const cards = page.wrapper.findAll('.ocard__top')
-    await cards[0].trigger('click')
+    doubleTap(cards[0])
+    await settle()
     await cards[1].trigger('click')
-    await page.wrapper.findAll('button').filter((b) => b.text() === '查看详情')[1].trigger('click')
+    await settle()
+    doubleTap(page.wrapper.findAll('button').filter((b) => b.text() === '查看详情')[1])
+    await flush()
     expect(p.pages.navigations.map((n) => n.url)).toEqual([
       '/pages/order/ReturnDetail?orderid=1',
       '/pages/order/RechangDetail?orderid=2',
@@ -64,6 +76,20 @@ describe('after-sales list', () => {
     expect(page.exposed.submiting).toBe(false)
   })
 
+  it('should delete once for a double tap and take no tap on the record that moves up', async () => {
+    p.http.answer('/order/retreatChangeList', ok([record(1, 6), record(2, 6)]))
+    p.http.answer('/order/delOrder', ok(null))
+    const page = await open()
+    const deleteButton = () => page.wrapper.findAll('button').find((b) => b.text() === '删除订单')!
+    doubleTap(deleteButton())
+    await flush()
+    expect(page.exposed.list.orderList.map((o: OrderRecord) => o.id)).toEqual([2])
+    doubleTap(deleteButton())
+    await flush()
+    expect(p.feedback.modals).toHaveLength(1)
+    expect(p.http.sent('/order/delOrder').map((r) => r.data)).toEqual([{ id: 1 }])
+  })
+
   it('should show the empty state for no records', async () => {
     p.http.answer('/order/retreatChangeList', ok([]))
     const page = await open()
@@ -77,7 +103,8 @@ describe('choice page', () => {
     const page = await mountPage(SalesPage, { path: 'pages/order/sales', query: { orderid: '4' } })
     expect(p.http.lastData('/order/refundApply')).toEqual({ id: 4 })
     expect(page.wrapper.text()).toContain('125g/盒')
-    await page.wrapper.find('[data-choice="exchangeOrder"]').trigger('click')
+    doubleTap(page.wrapper.find('[data-choice="exchangeOrder"]'))
+    await settle()
     await page.wrapper.find('[data-choice="salesOrder"]').trigger('click')
     expect(p.pages.navigations.map((n) => n.url)).toEqual(['/pages/order/exchangeOrder?orderid=4', '/pages/order/salesOrder?orderid=4'])
   })
@@ -93,8 +120,12 @@ describe('return and exchange forms', () => {
     [{ type: 2, describe: '' }, '请输入换货说明'],
     [{ imgs: [] }, '请上传凭证'],
     [{ price: '9.91' }, '大于可修改金额'],
+    [{ price: '' }, '请输入退款金额'],
+    [{ price: '  ' }, '请输入退款金额'],
+    [{ type: 2, price: '' }, null],
     [{ type: 2, price: '99' }, null],
     [{ price: '0' }, null],
+    [{ price: 0 }, null],
     [{ price: '9.90' }, null],
   ] as [Partial<FormState>, string | null][])('should check %j first as %j', (over, problem) => {
     expect(formProblem(state(over))).toBe(problem)
@@ -141,6 +172,39 @@ describe('return and exchange forms', () => {
     expect(p.pages.navigations).toEqual([])
   })
 
+  it.each([
+    ['pages/order/exchangeOrder', 1],
+    ['pages/order/salesOrder', 2],
+  ])('should send one request for a double 提交 on %s', async (path, type) => {
+    answerForm()
+    const page = await mountPage(FormPage, { path, query: { orderid: '4' } })
+    page.exposed.pickReason({ selectedValues: [3] })
+    page.exposed.form.imgs.push('/uploads/x.jpg')
+    await page.wrapper.find('textarea').setValue('烂了')
+    doubleTap(page.wrapper.find('.submit'))
+    await flush()
+    expect(page.wrapper.find('.submit').attributes('disabled')).toBeDefined()
+    p.http.pending('/order/refund')[0].respond(ok(null))
+    await flush()
+    doubleTap(page.wrapper.find('.submit'))
+    await flush()
+    expect(p.http.sent('/order/refund').map((r) => (r.data as { type: number }).type)).toEqual([type])
+    expect(p.feedback.toastTitles()).toEqual(['提交成功！'])
+  })
+
+  it('should refuse an emptied refund amount before sending anything', async () => {
+    answerForm()
+    const page = await mountPage(FormPage, { path: 'pages/order/exchangeOrder', query: { orderid: '4' } })
+    page.exposed.pickReason({ selectedValues: [3] })
+    page.exposed.form.imgs.push('/uploads/x.jpg')
+    await page.wrapper.find('textarea').setValue('烂了')
+    await page.wrapper.find('.row__money').setValue('')
+    await page.wrapper.find('.submit').trigger('click')
+    await flush()
+    expect(p.feedback.toastTitles()).toEqual(['请输入退款金额'])
+    expect(p.http.sent('/order/refund')).toEqual([])
+  })
+
   it('should refuse a fourth photo with its toast and show the add tile again after a removal', async () => {
     answerForm()
     const page = await mountPage(FormPage, { path: 'pages/order/exchangeOrder', query: { orderid: '4' } })
@@ -169,6 +233,7 @@ describe('return and exchange details', () => {
     [1, '待退款', true],
     [2, '已退款', false],
     [3, '退款失败', false],
+    [4, '已撤销', false],
   ])('should show a return in state %i as %s, with the withdraw footer: %s', async (state, text, footer) => {
     p.http.answer('/order/retreatDetails', ok(returnRecord(state)))
     const page = await mountPage(ReturnDetailPage, { path: 'pages/order/ReturnDetail', query: { orderid: '4' } })
@@ -188,7 +253,26 @@ describe('return and exchange details', () => {
     expect(p.feedback.toastTitles()).toEqual(['取消成功'])
     expect(page.wrapper.findAll('button').some((b) => b.text() === '取消退款')).toBe(false)
     expect(page.wrapper.findAll('.goods__after')).toHaveLength(1)
-    expect(page.wrapper.find('.band__state').text()).toBe('待退款')
+    expect(page.wrapper.find('.band__state').text()).toBe('已撤销')
+  })
+
+  it.each([
+    ['return', ReturnDetailPage, 'pages/order/ReturnDetail', '/order/cancelRetreat', '取消退款'],
+    ['exchange', ExchangeDetailPage, 'pages/order/RechangDetail', '/order/cancelChang', '取消换货'],
+  ] as const)('should withdraw a %s once for a double tap', async (_, component, path, endpoint, text) => {
+    p.http.answer('/order/retreatDetails', ok(returnRecord(1)))
+    p.http.answer('/order/ChangeDetails', ok(exchangeRecord(1)))
+    const page = await mountPage(component, { path, query: { orderid: '4' } })
+    doubleTap(page.wrapper.findAll('button').find((b) => b.text() === text)!)
+    await flush()
+    expect(p.http.sent(endpoint)).toHaveLength(1)
+    p.http.pending(endpoint)[0].respond(ok(null))
+    await flush()
+    // Until the reloaded record is in, the button stays inert.
+    doubleTap(page.wrapper.findAll('button').find((b) => b.text() === text)!)
+    await flush()
+    expect(p.http.sent(endpoint)).toHaveLength(1)
+    expect(p.feedback.toastTitles()).toEqual(['取消成功'])
   })
 
   it('should show a refused withdrawal and change nothing', async () => {
@@ -210,14 +294,14 @@ describe('return and exchange details', () => {
 
   it('should withdraw an exchange through its own endpoint and show the server\'s new state', async () => {
     p.http.answerOnce('/order/ChangeDetails', ok(exchangeRecord(1)))
-    p.http.answer('/order/ChangeDetails', ok(exchangeRecord(2)))
+    p.http.answer('/order/ChangeDetails', ok(exchangeRecord(4)))
     p.http.answer('/order/cancelChang', ok(null))
     const page = await mountPage(ExchangeDetailPage, { path: 'pages/order/RechangDetail', query: { orderid: '4' } })
     await page.wrapper.findAll('button').find((b) => b.text() === '取消换货')!.trigger('click')
     await flush()
     expect(p.http.lastData('/order/cancelChang')).toMatchObject({ id: 4 })
     expect(p.feedback.toastTitles()).toEqual(['取消成功'])
-    expect(page.wrapper.find('.band__state').text()).toBe('已换货')
+    expect(page.wrapper.find('.band__state').text()).toBe('已撤销')
     expect(page.wrapper.find('.footer').exists()).toBe(false)
   })
 

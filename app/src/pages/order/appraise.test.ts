@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, fakeFile, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, doubleTap, fakeFile, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import AppraisePage from './appraise.vue'
 
 let p: TestPlatform
@@ -60,6 +60,18 @@ describe('appraisal page', () => {
     await page.wrapper.find('.submit').trigger('click')
     await flush()
     expect(p.http.lastData('/order/evaluate')).toEqual({ id: 5, star: 0, evaluate: '', label: '[]', img: '' })
+  })
+
+  it('should send one appraisal for a double tap and go back once', async () => {
+    const page = await open()
+    doubleTap(page.wrapper.find('.submit'))
+    await flush()
+    expect(page.wrapper.find('.submit').attributes('disabled')).toBeDefined()
+    p.http.pending('/order/evaluate')[0].respond(ok(null))
+    await flush()
+    expect(p.http.sent('/order/evaluate')).toHaveLength(1)
+    expect(beneath.loadData).toHaveBeenCalledOnce()
+    expect(p.pages.navigations).toEqual([expect.objectContaining({ op: 'navigateBack' })])
   })
 
   it('should show a refusal and stay', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { SETTLE_MS } from '@/common/actOnce'
+import { createTestPlatform, doubleTap, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import CreatePage from './create.vue'
 
 let p: TestPlatform
@@ -52,6 +53,7 @@ beforeEach(() => {
   p.pages.push({ path: 'pages/cart/cart', tab: true })
 })
 afterEach(() => {
+  vi.clearAllTimers()
   vi.useRealTimers()
   document.body.innerHTML = ''
 })
@@ -155,6 +157,7 @@ describe('order creation: sharing', () => {
     expect(page.wrapper.find('.sheet').exists()).toBe(false)
     expect(p.http.lastData('/order/confirm')).toEqual({ is_share: 1, address_id: 7 })
     expect(page.wrapper.text()).toContain('红包立减￥3.00')
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
     await button(page, '立即支付').trigger('click')
     await flush()
     expect(p.http.lastData('/order/order_create')).toEqual({ address_id: 7, estimate: '10:20', is_share: 1, remarks: '' })
@@ -175,6 +178,7 @@ describe('order creation: sharing', () => {
     await flush()
     expect(p.feedback.modals).toEqual([expect.objectContaining({ title: '表单不能留空', content: '请完善所有信息再发起分享' })])
     expect(p.http.sent('/order/confirm')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
     await button(page, '立即支付').trigger('click')
     await flush()
     expect(p.http.lastData('/order/order_create')).toMatchObject({ is_share: '' })
@@ -210,6 +214,31 @@ describe('order creation: submit', () => {
     await flush()
     expect(p.http.lastData('/order/order_create')).toEqual({ address_id: 7, estimate: '10:20', is_share: '', remarks: '放门口' })
     expect(p.pages.last()).toMatchObject({ op: 'redirectTo', url: '/pages/pay/pay?orderno=VM2026&payType=2' })
+  })
+
+  it('should create one order however often 立即支付 is tapped while the answer is out, and replace itself once', async () => {
+    answerServer()
+    p.http.clear('/order/order_create')
+    const page = await open()
+    doubleTap(button(page, '立即支付'))
+    await flush()
+    expect(button(page, '立即支付').attributes('disabled')).toBeDefined()
+    await vi.advanceTimersByTimeAsync(2500)
+    await button(page, '立即支付').trigger('click')
+    expect(p.http.sent('/order/order_create')).toHaveLength(1)
+    p.http.pending('/order/order_create')[0].respond({ code: 200, info: 'ok', data: { order_no: 'VM2026' } })
+    await flush()
+    expect(p.pages.navigations.filter((n) => n.op === 'redirectTo')).toHaveLength(1)
+  })
+
+  it('should share once for a double tap on a share target', async () => {
+    answerServer()
+    const page = await open()
+    await byText(page, '.banner', '分享').trigger('click')
+    doubleTap(byText(page, '.sheet__target', '微信'))
+    await flush()
+    expect(p.share.calls).toHaveLength(1)
+    expect(p.http.sent('/order/confirm')).toHaveLength(2)
   })
 
   it('should show the refusal and stay when the order cannot be created', async () => {

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderDetailRecord } from '@verdimart/contract'
-import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { SETTLE_MS } from '@/common/actOnce'
+import { createTestPlatform, doubleTap, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import DetailPage from './detail.vue'
 
 let p: TestPlatform
@@ -25,9 +26,15 @@ const ok = (data: unknown) => ({ code: 200, info: 'ok', data })
 let listPage: { refresh: ReturnType<typeof vi.fn> }
 
 beforeEach(() => {
+  vi.useFakeTimers()
   p = createTestPlatform({ storage: { userInfo: 't' } })
   listPage = { refresh: vi.fn() }
   p.pages.push({ path: 'pages/order/list', exposed: listPage })
+})
+
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
 })
 
 const open = () => mountPage(DetailPage, { path: 'pages/order/detail', query: { orderid: '9' } })
@@ -88,6 +95,7 @@ describe('order detail', () => {
     await page.wrapper.find('[data-icon="receive"]').trigger('click')
     await flush()
     expect(p.http.requests.filter((r) => r.url.endsWith('/order/receiving'))).toEqual([])
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
     await page.wrapper.find('[data-icon="receive"]').trigger('click')
     await flush()
     expect(p.feedback.modals[1]).toEqual({ content: '是否确认收到货物？', showCancel: true })
@@ -114,5 +122,58 @@ describe('order detail', () => {
     await flush()
     expect(p.payment.calls[0]).toMatchObject({ provider: 'alipay' })
     expect(p.pages.last()).toMatchObject({ op: 'redirectTo', path: 'pages/pay/success' })
+  })
+
+  it('should have the list beneath reload a paid order before the result page replaces the detail', async () => {
+    p.http.answer('/order/orderDetails', ok(record(1)))
+    p.http.answer('/order/payment', ok({ config: { orderString: 'x' } }))
+    const page = await open()
+    let refreshedBeforeReplace = false
+    listPage.refresh.mockImplementation(() => (refreshedBeforeReplace = p.pages.navigations.length === 0))
+    await page.wrapper.find('.footer__btn').trigger('click')
+    await flush()
+    expect(listPage.refresh).toHaveBeenCalledOnce()
+    expect(refreshedBeforeReplace).toBe(true)
+    expect(p.pages.last()).toMatchObject({ op: 'redirectTo', path: 'pages/pay/success' })
+  })
+
+  it('should leave the list alone when the payment fails', async () => {
+    p.http.answer('/order/orderDetails', ok(record(1)))
+    p.http.answer('/order/payment', ok({ config: { orderString: 'x' } }))
+    p.payment.answerPayments({ errMsg: 'requestPayment:fail cancel' })
+    const page = await open()
+    await page.wrapper.find('.footer__btn').trigger('click')
+    await flush()
+    expect(p.feedback.toastTitles()).toEqual(['支付失败'])
+    expect(listPage.refresh).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['[data-icon="cancel"]', 1, '/order/cancel'],
+    ['[data-icon="receive"]', 3, '/order/receiving'],
+    ['[data-icon="delete"]', 4, '/order/delOrder'],
+    ['.footer__btn', 1, '/order/payment'],
+  ])('should send one request for a double tap on %s', async (control, status, path) => {
+    p.http.answer('/order/orderDetails', ok(record(status)))
+    const page = await open()
+    doubleTap(page.wrapper.find(control))
+    await flush()
+    expect(p.feedback.modals.length).toBeLessThanOrEqual(1)
+    expect(p.http.sent(path)).toHaveLength(1)
+    // The answer is still out: taps keep doing nothing until it is in.
+    doubleTap(page.wrapper.find(control))
+    await flush()
+    expect(p.http.sent(path)).toHaveLength(1)
+  })
+
+  it.each([
+    [4, '.goods__after', '/pages/order/sales?orderid=9'],
+    [5, '[data-icon="appraise"]', '/pages/order/appraise?orderid=9'],
+  ])('should open one page for a double tap (status %i)', async (status, control, url) => {
+    p.http.answer('/order/orderDetails', ok(record(status)))
+    const page = await open()
+    doubleTap(page.wrapper.find(control))
+    await flush()
+    expect(p.pages.navigations.map((n) => n.url)).toEqual([url])
   })
 })

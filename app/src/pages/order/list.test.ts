@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@verdimart/contract'
-import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { SETTLE_MS } from '@/common/actOnce'
+import { createTestPlatform, doubleTap, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import ListPage from './list.vue'
 import { buttonsFor, tabIndex, withState } from './orderTabs'
 
@@ -22,8 +23,16 @@ const many = (n: number, status = 4) => Array.from({ length: n }, (_, i) => orde
 const ok = (data: unknown) => ({ code: 200, info: 'ok', data })
 
 beforeEach(() => {
+  vi.useFakeTimers()
   p = createTestPlatform({ storage: { userInfo: 't' } })
 })
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+})
+
+/** The buttons take taps again once the follow-up of the last one is drawn and settled. */
+const settle = () => vi.advanceTimersByTimeAsync(SETTLE_MS)
 
 const open = (state?: string) => mountPage(ListPage, { path: 'pages/order/list', query: state === undefined ? {} : { state } })
 const tabs = (page: Awaited<ReturnType<typeof open>>) => page.exposed.navList as { orderList: OrderRecord[]; pageNo: number; loadingType: string; loaded: boolean }[]
@@ -141,25 +150,66 @@ describe('order list', () => {
     expect(tabs(page)[0].orderList.map((o) => o.id)).toEqual([1])
   })
 
-  it('should cancel after confirmation, keep the buttons disabled meanwhile (pay excepted) and remove the order everywhere', async () => {
+  it('should cancel after confirmation, keep every button inert meanwhile and remove the order everywhere', async () => {
     p.http.answer('/order/orderList', ok([order(1, 1), order(2, 1)]))
     const page = await open('1')
     tabs(page)[0].orderList.push(order(1, 1))
     const buttons = () => page.wrapper.findAll('button')
+    const disabled = () => buttons().map((b) => [b.text(), b.attributes('disabled') !== undefined] as const)
     await buttons().find((b) => b.text() === '取消订单')!.trigger('click')
     await flush()
     expect(p.feedback.modals[0]).toMatchObject({ title: '取消？', content: '您确定要取消此订单吗？' })
     expect(p.http.lastData('/order/cancel')).toEqual({ id: 1 })
     expect(page.exposed.submiting).toBe(true)
-    const disabled = buttons().map((b) => [b.text(), b.attributes('disabled') !== undefined])
-    expect(disabled).toHaveLength(6)
-    for (const [text, off] of disabled) expect(off).toBe(text !== '立即支付')
+    expect(disabled()).toHaveLength(6)
+    expect(disabled().every(([, off]) => off)).toBe(true)
     p.http.pending('/order/cancel')[0].respond({ code: 400, info: '只有待付款的订单可以取消', data: null })
     await flush()
     expect(page.exposed.submiting).toBe(false)
     expect(tabs(page)[1].orderList.map((o) => o.id)).toEqual([2])
     expect(tabs(page)[0].orderList).toEqual([])
     expect(p.feedback.toasts).toEqual([])
+    await settle()
+    expect(disabled()).toEqual([
+      ['取消订单', false],
+      ['立即支付', false],
+    ])
+  })
+
+  it('should keep every button but 立即支付 disabled while an action got no answer', async () => {
+    p.http.answer('/order/orderList', ok([order(1, 1), order(2, 3)]))
+    p.http.status('/order/receiving', 502)
+    const page = await open()
+    await page.wrapper.findAll('button').find((b) => b.text() === '确认收货')!.trigger('click')
+    await flush()
+    await settle()
+    expect(page.exposed.submiting).toBe(true)
+    const disabled = page.wrapper.findAll('button').map((b) => [b.text(), b.attributes('disabled') !== undefined])
+    expect(disabled).toEqual([
+      ['取消订单', true],
+      ['立即支付', false],
+      ['确认收货', true],
+    ])
+  })
+
+  it.each([
+    ['取消订单', 1, '/order/cancel'],
+    ['删除订单', 4, '/order/delOrder'],
+    ['确认收货', 3, '/order/receiving'],
+    ['立即支付', 1, '/order/payment'],
+  ])('should send one request for a double tap on %s, and none on the card that moved up', async (text, status, path) => {
+    p.http.answer('/order/orderList', ok([order(1, status), order(2, status)]))
+    p.http.answer(path, ok({ config: 'x' }))
+    p.payment.answerPayments({ errMsg: 'requestPayment:fail cancel' })
+    const page = await open()
+    doubleTap(page.wrapper.findAll('button').find((b) => b.text() === text)!)
+    await flush()
+    await vi.advanceTimersByTimeAsync(150)
+    doubleTap(page.wrapper.findAll('button').find((b) => b.text() === text)!)
+    await flush()
+    expect(p.http.sent(path).map((r) => r.data)).toEqual([{ id: 1 }])
+    expect(p.feedback.modals.length).toBeLessThanOrEqual(1)
+    expect(p.payment.calls.length).toBeLessThanOrEqual(1)
   })
 
   it.each([
@@ -174,6 +224,7 @@ describe('order list', () => {
     await button().trigger('click')
     await flush()
     expect(p.http.requests.filter((r) => r.url.endsWith(path))).toEqual([])
+    await settle()
     await button().trigger('click')
     await flush()
     expect(p.feedback.modals[1]).toMatchObject(dialog)
@@ -190,8 +241,12 @@ describe('order list', () => {
   it('should open the detail, the after-sales choice and the appraisal', async () => {
     p.http.answer('/order/orderList', ok([order(4, 4), order(5, 5)]))
     const page = await open()
-    await page.wrapper.find('.ocard__top').trigger('click')
+    doubleTap(page.wrapper.find('.ocard__top'))
+    await flush()
+    await settle()
     await page.wrapper.findAll('button').find((b) => b.text() === '申请退换')!.trigger('click')
+    await flush()
+    await settle()
     await page.wrapper.findAll('button').find((b) => b.text() === '去评价')!.trigger('click')
     await flush()
     expect(p.pages.navigations.map((n) => n.url)).toEqual([

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { SETTLE_MS } from '@/common/actOnce'
+import { createTestPlatform, doubleTap, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import PayPage from './pay.vue'
 import SuccessPage from './success.vue'
 
@@ -7,8 +8,8 @@ let p: TestPlatform
 
 const config = { appid: 'wx', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', prepayid: 'wx1', timestamp: '1', sign: 'S' }
 
-function answerServer(surplus = 900) {
-  p.http.answer('/order/confirm_pay', { code: 200, info: 'ok', data: { money: '16.86', surplus_pay_time: surplus } })
+function answerServer(surplus = 900, paid = false) {
+  p.http.answer('/order/confirm_pay', { code: 200, info: 'ok', data: { money: '16.86', surplus_pay_time: surplus, paid } })
   p.http.answer('/order/payment_order_no', { code: 200, info: 'ok', data: { config } })
 }
 
@@ -26,6 +27,7 @@ beforeEach(() => {
   p = createTestPlatform()
 })
 afterEach(() => {
+  vi.clearAllTimers()
   vi.useRealTimers()
 })
 
@@ -102,10 +104,35 @@ describe('payment page', () => {
     expect(p.feedback.toastTitles()).toContain('支付失败')
     expect(page.wrapper.text()).toContain('支付失败')
     expect(p.pages.navigations).toEqual([])
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
     await confirmButton(page)!.trigger('click')
     await flush()
     expect(p.payment.calls).toHaveLength(2)
     expect(p.pages.last()).toMatchObject({ op: 'redirectTo', url: '/pages/pay/success' })
+  })
+
+  it('should say a paid order is paid, offer nothing and count nothing down', async () => {
+    answerServer(0, true)
+    const page = await openPay()
+    expect(page.wrapper.find('.pay__top').text()).toContain('订单已支付')
+    expect(page.wrapper.text()).not.toContain('订单已失效')
+    expect(page.wrapper.text()).not.toContain('支付剩余时间')
+    expect(confirmButton(page)).toBeUndefined()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('should ask for one payment for a double tap, and none while the cashier is open', async () => {
+    answerServer()
+    p.payment.answerPayments('open')
+    const page = await openPay()
+    doubleTap(confirmButton(page)!)
+    await flush()
+    await vi.advanceTimersByTimeAsync(2000)
+    await confirmButton(page)!.trigger('click')
+    await flush()
+    expect(p.http.sent('/order/payment_order_no')).toHaveLength(1)
+    expect(p.payment.calls).toHaveLength(1)
+    expect(confirmButton(page)!.attributes('disabled')).toBeDefined()
   })
 
   it('should not call the payment service when the server gives no payment parameters', async () => {

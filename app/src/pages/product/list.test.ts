@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createTestPlatform, mountPage, flush, type MountedPage, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, doubleTap, mountPage, flush, type MountedPage, type TestPlatform } from '@/platform/testing'
 import { useSessionStore } from '@/store/session'
 import List from './list.vue'
 
@@ -86,6 +86,14 @@ describe('goods list', () => {
     expect(store.cartNum).toBe(5)
     expect(p.http.sent('/goods/good_list')).toHaveLength(1)
     expect(p.pages.navigations).toHaveLength(0)
+  })
+
+  it('should add once for a double tap', async () => {
+    serve(2)
+    const page = await mountPage(List, { query: { keywords: 'x' } })
+    doubleTap(page.wrapper.findAll('.price-box')[0])
+    await flush()
+    expect(p.http.sent('/order/addcart')).toHaveLength(1)
   })
 
   it('should show a refusal and keep the goods', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createTestPlatform, flush, mountPage, type MountedPage, type TestPlatform } from '@/platform/testing'
+import { SETTLE_MS } from '@/common/actOnce'
+import { createTestPlatform, doubleTap, flush, mountPage, type MountedPage, type TestPlatform } from '@/platform/testing'
 import { useSessionStore } from '@/store/session'
 import login from './login.vue'
 import register from './register.vue'
@@ -13,7 +14,10 @@ beforeEach(() => {
   p = createTestPlatform({ storage: { userInfo: 'old-token' } })
   p.http.answer('/login/loginInfo', { code: 200, info: '', data: { login_img: '/uploads/bg.jpg' } })
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+})
 
 async function fill(page: MountedPage, phone: string, code = '') {
   await page.wrapper.find('input[name=phone]').setValue(phone)
@@ -74,7 +78,20 @@ describe('get code', () => {
     await flush()
     expect(p.http.lastData('/login/send_sms')).toEqual({ phone: '13800000001', type: 1 })
     expect(p.feedback.toastTitles()).toEqual(['发送过于频繁'])
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
     expect(codeButton(page).attributes('disabled')).toBeUndefined()
+  })
+
+  it('should send one code for a double tap while the answer is out', async () => {
+    const page = await mountPage(login)
+    await fill(page, '13800000001')
+    doubleTap(codeButton(page))
+    await flush()
+    expect(codeButton(page).attributes('disabled')).toBeDefined()
+    p.http.pending('/login/send_sms')[0].respond({ code: 200, info: 'ok', data: null })
+    await flush()
+    expect(p.http.sent('/login/send_sms')).toHaveLength(1)
+    expect(p.feedback.toastTitles()).toEqual(['发送成功'])
   })
 })
 
@@ -121,6 +138,20 @@ describe('log in', () => {
     expect(p.pages.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(p.pages.navigations).toEqual([expect.objectContaining({ op: 'switchTab', path })])
+  })
+
+  it('should log in once for a double tap and open one page', async () => {
+    p.http.answer('/login/login', { code: 200, info: 'ok', data: { token: 'tok-new', lev: 1 } })
+    const page = await mountPage(login)
+    await fill(page, '13800000001', '1234')
+    doubleTap(submit(page))
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    await submit(page).trigger('click')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.http.sent('/login/login')).toHaveLength(1)
+    expect(p.feedback.toastTitles()).toEqual(['登录成功'])
+    expect(p.pages.navigations).toEqual([expect.objectContaining({ op: 'switchTab', path: 'pages/index/Sindex' })])
   })
 
   it('should show the refusal and stay', async () => {

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { onShow } from '@/platform/pages'
 import { api, TOKEN_KEY } from '@/common/api'
+import { useActOnce } from '@/common/actOnce'
 import { useSessionStore } from '@/store/session'
 
 export type AuthKind = 'login' | 'register'
@@ -23,6 +24,9 @@ export function useAuthForm(kind: AuthKind) {
   const codeText = ref(CODE_TEXT)
   const codeDisabled = ref(false)
   const loginImg = ref('')
+  /** "获取验证码" sends one code per tap; the main button one log-in (or registration) until the next page is open. */
+  const sending = useActOnce()
+  const submitting = useActOnce()
 
   /** The main button looks active from 11 phone and 4 code characters on; it can be tapped either way. */
   const looksReady = computed(() => phone.value.length >= 11 && code.value.length >= 4)
@@ -78,8 +82,10 @@ export function useAuthForm(kind: AuthKind) {
     return body
   }
 
-  function later(go: () => Promise<void>): void {
-    setTimeout(() => go().catch((error) => console.error(error)), NAVIGATE_DELAY_MS)
+  /** The success toast is read first; the page moves on after it. */
+  async function later(go: () => Promise<void>): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, NAVIGATE_DELAY_MS))
+    await go().catch((error) => console.error(error))
   }
 
   async function login(): Promise<void> {
@@ -91,7 +97,7 @@ export function useAuthForm(kind: AuthKind) {
     platform().storage.setSync(TOKEN_KEY, token)
     platform().feedback.hideLoading()
     api.msg('登录成功', NAVIGATE_DELAY_MS, false, 'success')
-    later(() => platform().pages.switchTab(lev === MERCHANT_LEVEL ? '/pages/shop/index' : '/pages/index/Sindex'))
+    await later(() => platform().pages.switchTab(lev === MERCHANT_LEVEL ? '/pages/shop/index' : '/pages/index/Sindex'))
   }
 
   async function register(): Promise<void> {
@@ -100,8 +106,20 @@ export function useAuthForm(kind: AuthKind) {
     if (res.data.code !== 200) return api.msg(res.data.info)
     platform().feedback.hideLoading()
     api.msg('注册成功', NAVIGATE_DELAY_MS, false, 'success')
-    later(() => platform().pages.redirectTo('/pages/public/login'))
+    await later(() => platform().pages.redirectTo('/pages/public/login'))
   }
 
-  return { phone, code, codeText, codeDisabled, loginImg, looksReady, getCode, submit: kind === 'login' ? login : register }
+  const submit = kind === 'login' ? login : register
+  return {
+    phone,
+    code,
+    codeText,
+    codeDisabled,
+    loginImg,
+    looksReady,
+    sendingCode: sending.busy,
+    submitting: submitting.busy,
+    getCode: () => sending.run(getCode),
+    submit: () => submitting.run(submit),
+  }
 }

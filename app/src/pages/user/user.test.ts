@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createTestPlatform, fakeFile, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, doubleTap, fakeFile, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import { useSessionStore } from '@/store/session'
 import UserPage from './user.vue'
 import ProfilePage from './profile.vue'
@@ -101,6 +101,43 @@ describe('user centre', () => {
     expect(useSessionStore().cartNum).toBe(1)
     expect(p.pages.navigations).toEqual([])
   })
+
+  it('should add once for a double tap on +', async () => {
+    useSessionStore().login('t')
+    answer()
+    const page = await open()
+    doubleTap(page.wrapper.find('.rec__add'))
+    await flush()
+    expect(p.http.sent('/order/addcart')).toHaveLength(1)
+  })
+
+  it("should clear the last buyer's counts and record when it shows the logged-out state", async () => {
+    const session = useSessionStore()
+    session.login('t')
+    answer()
+    const page = await open()
+    expect(page.wrapper.findAll('.orders__badge')).toHaveLength(3)
+    session.logout()
+    await flush()
+    expect(page.wrapper.text()).toContain('请注册/登录')
+    expect(page.wrapper.findAll('.orders__badge')).toHaveLength(0)
+    expect(page.exposed.counts).toBeNull()
+    expect(page.exposed.userInfo).toBeNull()
+  })
+
+  it('should keep the answer of an earlier show out of the recommended goods', async () => {
+    useSessionStore().login('t')
+    answer()
+    p.http.clear('/goods/get_rand_list')
+    const page = await open()
+    await page.show()
+    const [earlier, later] = p.http.pending('/goods/get_rand_list')
+    later.respond(ok([{ id: 8, good_name: '草莓', img: '/b.jpg', price: 19.9, weight: 250, company: '盒' }]))
+    await flush()
+    earlier.respond(ok([{ id: 7, good_name: '蓝莓', img: '/a.jpg', price: 9.9, weight: 125, company: '盒' }]))
+    await flush()
+    expect(page.exposed.goodsList.map((g: { id: number }) => g.id)).toEqual([8])
+  })
 })
 
 describe('profile', () => {
@@ -123,6 +160,16 @@ describe('profile', () => {
     expect(p.feedback.lastToast()).toMatchObject({ title: '提交成功', icon: 'success', duration: 2000 })
     expect(centre.loadFootprint).toHaveBeenCalledOnce()
     expect(p.pages.last()).toMatchObject({ op: 'navigateBack' })
+  })
+
+  it('should save once for a double tap on 提交 and go back once', async () => {
+    const page = await open()
+    doubleTap(page.wrapper.find('.profile__btn--main'))
+    await flush()
+    p.http.pending('/user/upUserInfo')[0].respond(ok(null))
+    await flush()
+    expect(p.http.sent('/user/upUserInfo')).toHaveLength(1)
+    expect(p.pages.navigations.filter((n) => n.op === 'navigateBack')).toHaveLength(1)
   })
 
   it('should stop at an empty WeChat id and send nothing', async () => {

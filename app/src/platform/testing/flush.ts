@@ -5,3 +5,10 @@
 export async function flush(rounds = 30): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
+
+/** Two taps on one control before anything is drawn again, as a quick double tap lands. */
+export function doubleTap(control: { element: Element }): void {
+  const el = control.element as HTMLElement
+  el.click()
+  el.click()
+}

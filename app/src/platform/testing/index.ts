@@ -23,7 +23,7 @@ export * from './fakePayment'
 export * from './fakeShare'
 export * from './fakeHoldBack'
 export { mountPage, type MountPageOptions, type MountedPage } from './mountPage'
-export { flush } from './flush'
+export { doubleTap, flush } from './flush'
 export { tapSheetButton } from './sheetButton'
 
 export interface TestPlatform extends Platform {

@@ -30,6 +30,7 @@ describe.each(databases)('payment (%s)', (kind) => {
 
   const orderStatuses = async () =>
     (await t.ctx.db.selectFrom('orders').select('status').where('payment_no', '=', paymentNo).orderBy('id').execute()).map((o) => o.status)
+  const orderIds = async () => (await t.ctx.db.selectFrom('orders').select('id').where('payment_no', '=', paymentNo).execute()).map((o) => o.id)
   const paymentRow = () => t.ctx.db.selectFrom('payments').selectAll().where('payment_no', '=', paymentNo).executeTakeFirstOrThrow()
   const configFor = async (payType: 1 | 2) => (await t.post('/order/payment_order_no', { order_no: paymentNo, pay_type: payType }, buyer.token)).data.config
   const sandboxPay = (provider: string, config: unknown, result = 'success') =>
@@ -44,11 +45,20 @@ describe.each(databases)('payment (%s)', (kind) => {
 
   describe('confirm_pay', () => {
     it('should answer the amount of the whole checkout and the seconds left, never below zero', async () => {
-      expect((await t.post('/order/confirm_pay', { order_no: paymentNo }, buyer.token)).data).toEqual({ money: '28.30', surplus_pay_time: 900 })
+      expect((await t.post('/order/confirm_pay', { order_no: paymentNo }, buyer.token)).data).toEqual({ money: '28.30', surplus_pay_time: 900, paid: false })
       t.clock.advance(60_500)
       expect((await t.post('/order/confirm_pay', { order_no: paymentNo }, buyer.token)).data.surplus_pay_time).toBe(839)
       t.clock.advance(3_600_000)
       expect((await t.post('/order/confirm_pay', { order_no: paymentNo }, buyer.token)).data.surplus_pay_time).toBe(0)
+    })
+
+    it.each([
+      ['paid', async () => void (await sandboxPay('wxpay', await configFor(1))), true],
+      ['lapsed', async () => void t.clock.advance(t.ctx.config.paymentWindowMs), false],
+      ['cancelled', async () => void (await Promise.all((await orderIds()).map((id) => t.post('/order/cancel', { id }, buyer.token)))), false],
+    ])('should say whether a checkout with nothing left to pay was paid: %s', async (_, settle, paid) => {
+      await settle()
+      expect((await t.post('/order/confirm_pay', { order_no: paymentNo }, buyer.token)).data).toMatchObject({ surplus_pay_time: 0, paid })
     })
 
     it("should refuse another buyer's payment number", async () => {

@@ -17,6 +17,8 @@ const SUBJECT = 'Verdimart生鲜订单'
 
 /** An order can be paid while it is unpaid and its window has not passed (reads derive it; the sweep applies it). */
 const payable = (o: OrderForPayment, now: number) => o.status === OrderStatus.unpaid && o.expires_at > now
+/** Of a checkout with nothing left to pay: it was paid, rather than left to lapse or cancelled. */
+const wasPaid = (orders: OrderForPayment[]) => orders.some((o) => o.status !== OrderStatus.unpaid && o.status !== OrderStatus.cancelled)
 
 async function paymentOf(ctx: AppContext, buyerId: number, paymentNo: string) {
   const p = await ownPayment(ctx.db, buyerId, paymentNo)
@@ -24,13 +26,15 @@ async function paymentOf(ctx: AppContext, buyerId: number, paymentNo: string) {
   return p
 }
 
-/** The amount still to pay and whole seconds left; once nothing is payable, the checkout's amount and 0. */
+/** The amount still to pay and whole seconds left; once nothing is payable, the checkout's amount, 0 and whether it was paid. */
 export async function confirmPay(ctx: AppContext, buyerId: number, paymentNo: string) {
   const now = ctx.now()
   const p = await paymentOf(ctx, buyerId, paymentNo)
-  const open = (await ordersOfPayment(ctx.db, paymentNo)).filter((o) => payable(o, now))
-  if (open.length === 0) return { money: fenToYuan(p.amount), surplus_pay_time: 0 }
-  return { money: fenToYuan(open.reduce((n, o) => n + o.money, 0)), surplus_pay_time: Math.max(0, Math.floor((p.expires_at - now) / 1000)) }
+  const all = await ordersOfPayment(ctx.db, paymentNo)
+  const open = all.filter((o) => payable(o, now))
+  if (open.length === 0) return { money: fenToYuan(p.amount), surplus_pay_time: 0, paid: wasPaid(all) }
+  const left = Math.max(0, Math.floor((p.expires_at - now) / 1000))
+  return { money: fenToYuan(open.reduce((n, o) => n + o.money, 0)), surplus_pay_time: left, paid: false }
 }
 
 /**
@@ -76,7 +80,7 @@ export async function paymentConfig(
   const p = await paymentOf(ctx, buyerId, paymentNo)
   const all = await ordersOfPayment(ctx.db, paymentNo)
   const open = all.filter((o) => payable(o, now))
-  if (open.length === 0) throw new Declined(all.some((o) => o.status !== OrderStatus.unpaid && o.status !== OrderStatus.cancelled) ? ORDER_PAID : ORDER_EXPIRED)
+  if (open.length === 0) throw new Declined(wasPaid(all) ? ORDER_PAID : ORDER_EXPIRED)
   return configFor(ctx, provider, orders, p, open, payType)
 }
 
