@@ -82,8 +82,8 @@ export const ExchangeDetailRecord = Type.Object({
 })
 export type ExchangeDetailRecord = Static<typeof ExchangeDetailRecord>
 
-/** A refund amount as the form's number field sends it: a number or its text. */
-const RefundMoney = Type.Union([Type.Number({ minimum: 0 }), Type.String({ pattern: '^\\s*\\d{1,9}(\\.\\d{1,2})?\\s*$' })], {
+/** A refund amount as the form's number field sends it: a number or its text (empty once the field was cleared). */
+const RefundMoney = Type.Union([Type.Number({ minimum: 0 }), Type.String({ pattern: '^\\s*(\\d{1,9}(\\.\\d{1,2})?)?\\s*$' })], {
   title: '退款金额',
 })
 

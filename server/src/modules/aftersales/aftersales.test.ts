@@ -83,7 +83,10 @@ describe.each(databases)('after-sales (%s)', (kind) => {
     it.each([
       ['a refund of 0', { money: '0' }, AfterSalesRefusal.money],
       ['a refund above the order', { money: '17.31' }, AfterSalesRefusal.money],
-      ['a return without an amount', { money: undefined }, AfterSalesRefusal.money],
+      ['a return without an amount', { money: undefined }, '请输入退款金额'],
+      ['an emptied amount', { money: '' }, '请输入退款金额'],
+      ['a blank amount', { money: '  ' }, '请输入退款金额'],
+      ['an amount that is no amount', { money: '5.5.5' }, '参数退款金额格式不正确'],
       ['no photo', { images: '' }, 'images'],
       ['a photo from elsewhere', { images: 'https://evil.example/x.jpg' }, AfterSalesRefusal.images],
       ['a photo we never stored', { images: '/uploads/AAAAAAAAAAAAAAAAAAAAAA.jpg' }, AfterSalesRefusal.images],

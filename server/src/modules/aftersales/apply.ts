@@ -17,6 +17,7 @@ export const AfterSalesRefusal = {
   reason: '请选择退换原因',
   describe: '请输入退换说明',
   images: '请上传1至3张凭证图片',
+  noMoney: '请输入退款金额',
   money: '退款金额须大于0且不超过订单金额',
   notOpen: '没有可以撤销的申请',
 } as const
@@ -28,9 +29,11 @@ export function windowOpen(o: Order, now: number, settleDays: number): boolean {
 
 type RefundBody = ApiBody<'/order/refund'>
 
-/** The refund asked for, in fen: above 0 and at most what the order cost. */
+/** The refund asked for, in fen: given, above 0 and at most what the order cost. */
 function refundFen(body: RefundBody, o: Order): number {
-  const fen = body.money === undefined ? null : yuanToFen(typeof body.money === 'string' ? body.money.trim() : body.money)
+  const text = typeof body.money === 'string' ? body.money.trim() : body.money
+  if (text === undefined || text === '') throw new Declined(AfterSalesRefusal.noMoney)
+  const fen = yuanToFen(text)
   if (fen === null || fen <= 0 || fen > o.money) throw new Declined(AfterSalesRefusal.money)
   return fen
 }
