@@ -45,6 +45,13 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(dir, `${String(shot).padStart(3, '0')}-${name}.png`) })
 }
 
+/** Waits for slide-ins and fades to end, so a screenshot shows the page at rest. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+}
+
 /** Logs in through the real log-in page with a code from the outbox. */
 export async function logIn(page: Page, phone: string): Promise<void> {
   await page.goto(`${baseURL()}/#/pages/public/login`)

@@ -5,10 +5,10 @@ import { apiAs } from './buyer'
 import { expect } from './fixtures'
 
 /**
- * Puts one goods item into the buyer's cart (the first of `candidates` that can be taken, by default of the feed),
- * gives the buyer an address and places an unpaid order.
+ * Gives the buyer an address and puts one goods item into the buyer's cart: the first of `candidates` that can be
+ * taken, by default of the feed.
  */
-export async function placeOrderByApi(token: string, candidates?: readonly number[]): Promise<number> {
+export async function fillCartByApi(token: string, candidates?: readonly number[]): Promise<void> {
   const address = await apiAs(token, '/user/addressSave', {
     realname: '周小雨', phone: '13712345678', location_address: '延安路武林广场', address: '2号楼', is_default: 1, jd: 120.1645, wd: 30.2743,
   })
@@ -22,6 +22,11 @@ export async function placeOrderByApi(token: string, candidates?: readonly numbe
     }
   }
   expect(added, 'one goods item could be taken').toBe(true)
+}
+
+/** Fills the cart as `fillCartByApi` does and places an unpaid order of it. */
+export async function placeOrderByApi(token: string, candidates?: readonly number[]): Promise<number> {
+  await fillCartByApi(token, candidates)
   const addresses = await apiAs<{ id: number }[]>(token, '/user/addressList')
   const confirm = await apiAs<{ estimate: string }>(token, '/order/confirm', { address_id: addresses.data[0].id })
   expect(confirm.code).toBe(200)

@@ -1,11 +1,11 @@
-import { createApp, h, type Component } from 'vue'
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
 import type { Feedback, HoldBack, ModalOptions } from '../types'
 import { SheetOverlay } from './SheetOverlay'
-import { noHoldBack } from '../pages/backClose'
+import { noHoldBack } from '../pages/holdBack'
+import { showOverlay } from '../overlay'
 
 const TOAST_DURATION = 1500
 /** Above the launch splash (index.html), so a toast at cold start ("请登录") is seen. */
@@ -19,32 +19,6 @@ function host(): HTMLElement {
 
 // The prompt (Vant's field) loads when first asked for, so the entry bundle stays small.
 const loadPromptDialog = () => import('./PromptDialog.vue').then((m) => m.default)
-
-/**
- * Mounts a one-off overlay that reports one result and then removes itself. The phone's back answers
- * `cancelled`, as the overlay's own cancel does.
- */
-async function overlay<T>(holdBack: HoldBack, load: () => Promise<Component>, props: Record<string, unknown>, cancelled: T): Promise<T> {
-  const component = await load()
-  return new Promise((resolve) => {
-    const el = document.createElement('div')
-    host().appendChild(el)
-    let answered = false
-    const done = (value: T) => {
-      if (answered) return
-      answered = true
-      release()
-      resolve(value)
-      setTimeout(() => {
-        app.unmount()
-        el.remove()
-      }, CLOSE_DELAY)
-    }
-    const app = createApp({ render: () => h(component, { ...props, onDone: done }) })
-    const release = holdBack(() => done(cancelled))
-    app.mount(el)
-  })
-}
 
 /** `holdBack`: the page stack's, so that the phone's back closes an open dialog or sheet instead of the page. */
 export function createWebFeedback(holdBack: HoldBack = noHoldBack): Feedback {
@@ -110,10 +84,11 @@ export function createWebFeedback(holdBack: HoldBack = noHoldBack): Feedback {
       })
     },
     actionSheet(items) {
-      return overlay(holdBack, async () => SheetOverlay, { items }, null)
+      return showOverlay(SheetOverlay, (done) => ({ items, onDone: done }), { holdBack, cancelled: null, closeDelay: CLOSE_DELAY, parent: host() })
     },
-    prompt(options) {
-      return overlay(holdBack, loadPromptDialog, options, null)
+    async prompt(options) {
+      const dialog = await loadPromptDialog()
+      return showOverlay(dialog, (done) => ({ ...options, onDone: done }), { holdBack, cancelled: null, closeDelay: CLOSE_DELAY, parent: host() })
     },
   }
 }

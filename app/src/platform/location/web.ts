@@ -1,8 +1,8 @@
-import { createApp, h } from 'vue'
 import type { HoldBack, Location, PickedPlace, PlatformAddress, Position } from '../types'
 import { wgs84ToGcj02 } from './datum'
 import { createGeoService, textOf, type GeoService, type GeoServiceOptions } from './geoService'
-import { noHoldBack } from '../pages/backClose'
+import { noHoldBack } from '../pages/holdBack'
+import { showOverlay } from '../overlay'
 
 /** Used by the place picker when the browser gives no position (demo city: West Lake, Hangzhou). */
 export const DEFAULT_CENTRE = { longitude: 120.155, latitude: 30.274, city: '杭州' }
@@ -46,26 +46,8 @@ async function openPicker(
   city: string,
 ): Promise<PickedPlace | null> {
   const PlacePicker = await loadPicker()
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    let answered = false
-    const done = (place: PickedPlace | null) => {
-      if (answered) return
-      answered = true
-      release()
-      resolve(place)
-      // Let the sheet slide out before it is taken away.
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 320)
-    }
-    const app = createApp({ render: () => h(PlacePicker, { geo, centre, city, onDone: done }) })
-    // The phone's back is the picker's 取消.
-    const release = holdBack(() => done(null))
-    app.mount(host)
-  })
+  // The sheet slides out before it is taken away; the phone's back is its 取消.
+  return showOverlay<PickedPlace | null>(PlacePicker, (done) => ({ geo, centre, city, onDone: done }), { holdBack, cancelled: null, closeDelay: 320 })
 }
 
 export function createWebLocation(options: GeoServiceOptions = { baseUrl: '', key: '' }, holdBack: HoldBack = noHoldBack): Location {

@@ -2,7 +2,7 @@ import { showImagePreview } from 'vant'
 import type { HoldBack } from '../types'
 import 'vant/es/image-preview/style/index'
 import './preview.css'
-import { noHoldBack } from '../pages/backClose'
+import { noHoldBack } from '../pages/holdBack'
 
 /** The full-screen preview over a set of pictures, opened at one of them; swipe between them, tap or back to close. */
 export function previewImages(urls: string[], current = 0, holdBack: HoldBack = noHoldBack): void {

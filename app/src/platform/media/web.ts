@@ -1,6 +1,6 @@
 import type { ChosenFile, HoldBack, Media } from '../types'
 import { pickFiles } from './pickFile'
-import { noHoldBack } from '../pages/backClose'
+import { noHoldBack } from '../pages/holdBack'
 
 function chosen(file: File): ChosenFile {
   return { path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, blob: file }

@@ -1,9 +1,5 @@
 import { onBeforeUnmount, watch } from 'vue'
 import { platform } from '../current'
-import type { HoldBack } from '../types'
-
-/** For a service made without a page stack (its own tests): nothing takes the phone's back. */
-export const noHoldBack: HoldBack = () => () => {}
 
 /**
  * A page's own popup (a picker, a sheet): while `isOpen()` is true, the phone's back runs `close` and leaves the

@@ -16,6 +16,5 @@ export {
 } from './context'
 export { createWebPageStack, type WebPageStack, type LivePage, type HistoryAdapter, type StackOptions, type StackState } from './stack'
 export { createBrowserHistory } from './browserHistory'
-export { useBackClose, noHoldBack } from './backClose'
 export { parseUrl, parseQuery, buildUrl } from './url'
 export { default as PageFrame } from './PageFrame.vue'

@@ -1,0 +1,5 @@
+export interface ShareFailure {
+  errMsg: string
+}
+
+export const shareFailure = (reason: string): ShareFailure => ({ errMsg: `share:fail ${reason}` })
