@@ -1,5 +1,5 @@
 import path from 'node:path'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { baseURL, expect, settle, snap, test } from './support/fixtures'
 import { apiAs, registerAndLogInBuyer } from './support/buyer'
 import { fillCartByApi, merchantDoes, placeOrderByApi } from './support/orders'
@@ -18,6 +18,25 @@ const cashier = (page: Page) => page.locator('.vm-cashier')
 /** The cards of the order list's current tab. */
 const cards = (page: Page) => page.locator('.olist .vm-tabs__page--current .ocard').filter({ visible: true })
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
+/**
+ * Taps a pay button twice: one request of `sent` and one cashier sheet; then the phone's back closes the sheet as
+ * its cancel ("支付失败") and leaves the page where it is.
+ */
+async function oneCashierThenBack(page: Page, button: Locator, sent: readonly unknown[], name: string): Promise<void> {
+  const url = page.url()
+  await tapTwice(page, button)
+  await expect(cashier(page).getByText('沙箱环境')).toBeVisible()
+  await page.waitForTimeout(500)
+  await expect(cashier(page)).toHaveCount(1)
+  expect(sent).toHaveLength(1)
+  await shot(page, `${name}-cashier`)
+  await page.goBack()
+  await expect(cashier(page)).toHaveCount(0)
+  await expect(toast(page, '支付失败')).toBeVisible()
+  expect(page.url()).toBe(url)
+  await shot(page, `${name}-back-closed-cashier`)
+}
 
 async function orders(token: string): Promise<{ id: number; status: number }[]> {
   return (await apiAs<{ id: number; status: number }[]>(token, '/order/orderList', { page: 1, limit: 10, status: 0 })).data
@@ -49,21 +68,9 @@ test.describe('a buyer tapping twice on a slow network', () => {
     expect(created).toHaveLength(1)
     await expect(toast(page, '请选择要结算的商品')).toHaveCount(0)
 
-    // "确认支付" twice: one request for the provider's parameters and one cashier sheet.
-    await tapTwice(page, page.getByRole('button', { name: '确认支付' }))
-    await expect(cashier(page).getByText('沙箱环境')).toBeVisible()
-    await page.waitForTimeout(500)
-    await expect(cashier(page)).toHaveCount(1)
-    expect(asked).toHaveLength(1)
-    await shot(page, 'taps-pay-cashier')
-
-    // The phone's back closes the sheet as its cancel and leaves the payment page where it is.
-    await page.goBack()
-    await expect(cashier(page)).toHaveCount(0)
-    await expect(toast(page, '支付失败')).toBeVisible()
-    expect(page.url()).toBe(payUrl)
+    // "确认支付" twice: one request for the provider's parameters, one sheet; back takes the failure path.
+    await oneCashierThenBack(page, page.getByRole('button', { name: '确认支付' }), asked, 'taps-pay')
     await expect(page.getByText('支付失败，订单已保留，可重新支付')).toBeVisible()
-    await shot(page, 'taps-pay-back-closed-cashier')
 
     await page.getByRole('button', { name: '确认支付' }).click()
     await cashier(page).getByRole('button', { name: '确认付款' }).click()
@@ -89,19 +96,9 @@ test.describe('a buyer tapping twice on a slow network', () => {
     const payments = requestsTo(page, '/order/payment')
     const fast = await slowAnswers(page, SLOW_MS, ['/order/payment'])
 
-    // "立即支付" on a card twice: one request, one cashier sheet; back closes it and stays on the list.
-    await tapTwice(page, cards(page).first().getByRole('button', { name: '立即支付' }))
-    await expect(cashier(page).getByText('沙箱环境')).toBeVisible()
-    await page.waitForTimeout(500)
-    await expect(cashier(page)).toHaveCount(1)
-    expect(payments).toHaveLength(1)
-    await shot(page, 'taps-list-cashier')
-    await page.goBack()
-    await expect(cashier(page)).toHaveCount(0)
-    await expect(toast(page, '支付失败')).toBeVisible()
-    await expect(page).toHaveURL(/#\/pages\/order\/list\?state=1/)
+    // "立即支付" on a card twice: one request, one cashier sheet; back closes it and the list stays.
+    await oneCashierThenBack(page, cards(page).first().getByRole('button', { name: '立即支付' }), payments, 'taps-list')
     await expect(cards(page)).toHaveCount(2)
-    await shot(page, 'taps-list-back-closed-cashier')
     await fast()
 
     // Paid from the detail: the list beneath reloads, so back shows the paid order gone from 待付款.

@@ -147,7 +147,7 @@ test.describe('following an order', () => {
     await expect(page.locator('.band__state')).toHaveText('待退款')
     await shot(page, 'orders-return-detail')
     await page.getByRole('button', { name: '取消退款' }).click()
-    await expect(page.locator('.band__state')).toHaveText('待退款')
+    await expect(page.locator('.band__state')).toHaveText('已撤销')
     await expect(page.getByRole('button', { name: '取消退款' })).toBeHidden()
     await expect.poll(life).toMatchObject({ status: 4, status_name: '已完成' })
     await shot(page, 'orders-return-withdrawn')
@@ -173,6 +173,7 @@ test.describe('following an order', () => {
     await shot(page, 'orders-exchange-detail')
     await page.getByRole('button', { name: '取消换货' }).click()
     await expect(page.getByRole('button', { name: '取消换货' })).toBeHidden()
+    await expect(page.locator('.band__state').filter({ visible: true })).toHaveText('已撤销')
     await expect.poll(life).toMatchObject({ status: 4, status_name: '已完成' })
 
     // Back to the user centre: the after-sales count follows.
@@ -203,5 +204,20 @@ test.describe('following an order', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await expect(page).toHaveURL(/#\/pages\/public\/login/)
     expect(await page.evaluate(() => window.localStorage.getItem('userInfo'))).toBeNull()
+
+    // Back on the user centre nobody is logged in: no counts of the buyer who left. Its requests raise the log-in
+    // prompt, which the phone's back cancels without leaving the page.
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/pages\/user\/user/)
+    await expect(page.locator('.head__name')).toHaveText('请注册/登录')
+    await expect(page.locator('.orders__badge')).toHaveCount(0)
+    const prompt = page.locator('.van-dialog', { hasText: '您尚未登录，是否立即登录？' })
+    await expect(prompt).toBeVisible()
+    await shot(page, 'orders-logged-out-centre')
+    await page.goBack()
+    await expect(prompt).toBeHidden()
+    await expect(page).toHaveURL(/#\/pages\/user\/user/)
+    await expect(page.locator('.orders__badge')).toHaveCount(0)
+    await shot(page, 'orders-logged-out-prompt-closed')
   })
 })
