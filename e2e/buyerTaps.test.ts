@@ -38,6 +38,16 @@ async function oneCashierThenBack(page: Page, button: Locator, sent: readonly un
   await shot(page, `${name}-back-closed-cashier`)
 }
 
+/**
+ * Opens an address as a fresh load of the app (a reload onto that page), not as a jump within the page, and waits
+ * for the launch splash to close: taps before that land on it.
+ */
+async function openAddress(page: Page, url: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(url)
+  await page.waitForFunction(() => !document.getElementById('splash'))
+}
+
 async function orders(token: string): Promise<{ id: number; status: number }[]> {
   return (await apiAs<{ id: number; status: number }[]>(token, '/order/orderList', { page: 1, limit: 10, status: 0 })).data
 }
@@ -78,8 +88,7 @@ test.describe('a buyer tapping twice on a slow network', () => {
     expect((await orders(token)).map((o) => o.status)).toEqual([2])
 
     // The payment page of a paid order, reloaded: paid, nothing offered, nothing counted down.
-    await page.goto(payUrl)
-    await page.reload()
+    await openAddress(page, payUrl)
     await expect(page.locator('.pay__top')).toContainText('订单已支付')
     await expect(page.getByText('订单已失效')).toHaveCount(0)
     await expect(page.getByRole('button', { name: '确认支付' })).toHaveCount(0)
@@ -91,7 +100,7 @@ test.describe('a buyer tapping twice on a slow network', () => {
     await placeOrderByApi(token)
     await placeOrderByApi(token)
 
-    await page.goto(`${baseURL()}/#/pages/order/list?state=1`)
+    await openAddress(page, `${baseURL()}/#/pages/order/list?state=1`)
     await expect(cards(page)).toHaveCount(2)
     const payments = requestsTo(page, '/order/payment')
     const fast = await slowAnswers(page, SLOW_MS, ['/order/payment'])
@@ -102,7 +111,9 @@ test.describe('a buyer tapping twice on a slow network', () => {
     await fast()
 
     // Paid from the detail: the list beneath reloads, so back shows the paid order gone from 待付款.
-    const card = cards(page).filter({ has: page.locator('.ocard__top') }).first()
+    // The cards take taps again once the failure is shown and settled.
+    const card = cards(page).first()
+    await expect(card.getByRole('button', { name: '取消订单' })).toBeEnabled()
     await card.locator('.ocard__top').click()
     await expect(page).toHaveURL(/#\/pages\/order\/detail\?orderid=\d+/)
     const paidId = Number(new URL(page.url().replace('#/', '')).searchParams.get('orderid'))
@@ -118,7 +129,7 @@ test.describe('a buyer tapping twice on a slow network', () => {
     await merchantDoes(paidId, 'accept', 'deliver')
     expect((await apiAs(token, '/order/receiving', { id: paidId })).code).toBe(200)
     expect((await apiAs(token, '/order/evaluate', { id: paidId, star: 5, evaluate: '', label: '[]', img: '' })).code).toBe(200)
-    await page.goto(`${baseURL()}/#/pages/order/exchangeOrder?orderid=${paidId}`)
+    await openAddress(page, `${baseURL()}/#/pages/order/exchangeOrder?orderid=${paidId}`)
     await page.getByText('请选择').click()
     await page.locator('.van-picker').getByText('商品变质/腐烂').click()
     await page.locator('.van-picker__confirm').click()
@@ -142,7 +153,7 @@ test.describe('a buyer tapping twice on a slow network', () => {
 
     // "取消退款" twice: one withdrawal, and the header reads what the server now says.
     const withdrawals = requestsTo(page, '/order/cancelRetreat')
-    await page.goto(`${baseURL()}/#/pages/order/ReturnDetail?orderid=${paidId}`)
+    await openAddress(page, `${baseURL()}/#/pages/order/ReturnDetail?orderid=${paidId}`)
     await expect(page.locator('.band__state')).toHaveText('待退款')
     await tapTwice(page, page.getByRole('button', { name: '取消退款' }))
     await expect(toast(page, '取消成功')).toBeVisible()

@@ -88,7 +88,7 @@ test.describe('following an order', () => {
     await page.locator('.van-dialog').getByRole('button', { name: /确认|确定/ }).click()
     await expect(sent).toHaveCount(0)
     await expect(page.locator('.van-dialog')).toBeHidden()
-    await expect(page.locator('.olist .vm-tabs__page--current').getByText('您还没有相关订单！')).toBeVisible()
+    await expect(page.locator('.olist .vm-tabs__page--current').getByText('您还没有相关订单！').filter({ visible: true })).toBeVisible()
     await shot(page, 'orders-received')
 
     await page.locator('.olist .vm-tabs__tab', { hasText: '待评价' }).filter({ visible: true }).click()
