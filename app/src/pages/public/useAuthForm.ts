@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { onShow } from '@/platform/pages'
 import { api, TOKEN_KEY } from '@/common/api'
-import { useActOnce } from '@/common/actOnce'
+import { useActOnce, wait } from '@/common/actOnce'
 import { useSessionStore } from '@/store/session'
 
 export type AuthKind = 'login' | 'register'
@@ -84,7 +84,7 @@ export function useAuthForm(kind: AuthKind) {
 
   /** The success toast is read first; the page moves on after it. */
   async function later(go: () => Promise<void>): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, NAVIGATE_DELAY_MS))
+    await wait(NAVIGATE_DELAY_MS)
     await go().catch((error) => console.error(error))
   }
 
