@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestPlatform, mountPage, flush, type MountedPage, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, doubleTap, mountPage, flush, type MountedPage, type TestPlatform } from '@/platform/testing'
 import Search from './search.vue'
 import { withSearch } from './searchHistory'
 
@@ -52,6 +52,13 @@ describe('search page', () => {
     await field(page).setValue(text)
     await tapButton(page, '.box-btn')
     expect(p.pages.last()?.query).toEqual({ keywords: text })
+  })
+
+  it('should open one goods list for a double tap on 搜索', async () => {
+    const page = await mountPage(Search)
+    doubleTap(page.wrapper.find('.box-btn'))
+    await flush()
+    expect(p.pages.navigations.filter((n) => n.op === 'navigateTo')).toHaveLength(1)
   })
 
   it('should search a tag text', async () => {
