@@ -3,7 +3,7 @@ import { checkAgainstContract } from './helpers.js'
 
 describe('checking answers against the contract', () => {
   it.each([
-    ['a wrongly typed field', { code: 200, info: 'ok', data: { money: 28.3, surplus_pay_time: 900 } }],
+    ['a wrongly typed field', { code: 200, info: 'ok', data: { money: 28.3, surplus_pay_time: 900, paid: false } }],
     ['a missing field', { code: 200, info: 'ok', data: { money: '28.30' } }],
     ['no envelope', { money: '28.30', surplus_pay_time: 900 }],
     ['a refusal without info', { code: 400, data: null }],
@@ -12,7 +12,7 @@ describe('checking answers against the contract', () => {
   })
 
   it('should pass a matching answer and any refusal in an envelope', () => {
-    expect(() => checkAgainstContract('/order/confirm_pay', { code: 200, info: 'ok', data: { money: '28.30', surplus_pay_time: 900 } })).not.toThrow()
+    expect(() => checkAgainstContract('/order/confirm_pay', { code: 200, info: 'ok', data: { money: '28.30', surplus_pay_time: 900, paid: false } })).not.toThrow()
     expect(() => checkAgainstContract('/order/confirm_pay', { code: 400, info: '订单不存在', data: null })).not.toThrow()
   })
 })
