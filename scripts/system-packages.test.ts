@@ -21,6 +21,7 @@ function machine({ installed = [] as string[], dpkg = true, isRoot = false, hasN
 }
 
 const everything = [...PACKAGES, 'postgresql']
+const allBut = (pkg: string) => PACKAGES.filter((p) => p !== pkg)
 
 describe('the system packages step', () => {
   it('should do nothing when everything is there', () => {
@@ -30,7 +31,7 @@ describe('the system packages step', () => {
   })
 
   it('should install what is missing from Debian when run as root, the lane packages included', () => {
-    const m = machine({ installed: ['fonts-noto-cjk'], isRoot: true })
+    const m = machine({ installed: allBut('chromium'), isRoot: true })
     expect(ensure(['postgresql'], {}, m.system)).toBe(0)
     expect(m.ran).toEqual([
       'apt-get -o DPkg::Lock::Timeout=900 update -qq',
@@ -42,11 +43,12 @@ describe('the system packages step', () => {
     const m = machine({ installed: [] })
     expect(ensure([], {}, m.system)).toBe(1)
     expect(m.ran).toEqual([])
-    expect(m.failed).toEqual(['Missing Debian packages: chromium fonts-noto-cjk. Install them as root: apt-get install -y chromium fonts-noto-cjk'])
+    const names = PACKAGES.join(' ')
+    expect(m.failed).toEqual([`Missing Debian packages: ${names}. Install them as root: apt-get install -y ${names}`])
   })
 
   it('should say what it would run in a dry run, as anybody, and run nothing', () => {
-    const m = machine({ installed: ['chromium'], hasNodeModules: false })
+    const m = machine({ installed: allBut('fonts-noto-cjk'), hasNodeModules: false })
     expect(ensure(['--dry-run'], {}, m.system)).toBe(0)
     expect(m.ran).toEqual([])
     expect(m.logged).toEqual([
@@ -73,11 +75,11 @@ describe('the system packages step', () => {
     const m = machine({ dpkg: false, isRoot: true })
     expect(ensure([], {}, m.system)).toBe(0)
     expect(m.ran).toEqual([])
-    expect(m.logged).toEqual(['Not a Debian system: make sure these are installed: chromium fonts-noto-cjk'])
+    expect(m.logged).toEqual([`Not a Debian system: make sure these are installed: ${PACKAGES.join(' ')}`])
   })
 
   it('should leave the browser out when CHROMIUM_PATH names one', () => {
-    expect(wantedPackages([], { CHROMIUM_PATH: '/opt/chrome/chrome' })).toEqual(['fonts-noto-cjk'])
-    expect(wantedPackages(['postgresql', 'chromium'], {})).toEqual(['chromium', 'fonts-noto-cjk', 'postgresql'])
+    expect(wantedPackages([], { CHROMIUM_PATH: '/opt/chrome/chrome' })).toEqual(allBut('chromium'))
+    expect(wantedPackages(['postgresql', 'chromium'], {})).toEqual([...PACKAGES, 'postgresql'])
   })
 })
