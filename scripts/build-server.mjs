@@ -19,8 +19,8 @@ await build({
   format: 'cjs',
   target: 'node20',
   // Native addons stay outside; so do the PostgreSQL driver and the providers' SDKs (Alibaba Cloud SMS, Alipay,
-  // each with its HTTP client), loaded only when a server uses them.
-  external: ['better-sqlite3', 'pg', 'pg-native', '@alicloud/*', 'alipay-sdk'],
+  // each with its HTTP client, and the AWS SDK), loaded only by a server that uses them.
+  external: ['better-sqlite3', 'pg', 'pg-native', '@alicloud/*', 'alipay-sdk', '@aws-sdk/client-s3'],
   // The sources are ES modules: their import.meta is the bundle's own file.
   banner: { js: '(function (exports, require, module, __filename, __dirname) {"use strict";\nconst __importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
   footer: { js: '})' },

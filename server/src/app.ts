@@ -19,6 +19,7 @@ import { createPayoutProvider } from './providers/payout/create.js'
 import type { PayoutProvider } from './providers/payout/index.js'
 import { createReceiptPrinter } from './providers/printer/create.js'
 import type { ReceiptPrinter } from './providers/printer/index.js'
+import { createUploadStorage } from './providers/storage/create.js'
 
 export interface BuildOptions {
   config?: Readonly<Config>
@@ -71,6 +72,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     payments: options.payments ?? createPaymentProvider(config, { now }),
     payout: options.payout ?? createPayoutProvider(config, { now }),
     printer: options.printer ?? createReceiptPrinter(config, app.log),
+    uploads: createUploadStorage(config),
   }
 
   installWireRules(app)

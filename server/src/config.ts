@@ -4,6 +4,7 @@ import { aliyunSmsSettings, type AliyunSmsSettings } from './providers/sms/aliyu
 import { feieyunSettings, type FeieyunSettings } from './providers/printer/feieyunSettings.js'
 import { wxpaySettings, type WxpaySettings } from './providers/payment/wxpayV3/settings.js'
 import { alipaySettings, type AlipaySettings } from './providers/payment/alipaySdk/settings.js'
+import { s3Settings, type S3Settings } from './providers/storage/s3Settings.js'
 
 /** Settings come from the environment, are checked once at boot and never change afterwards. */
 export interface Config {
@@ -32,7 +33,11 @@ export interface Config {
   servicePhone: string
   /** Where the built app lives; served at "/" when it exists. */
   appDist: string
+  /** The local uploads folder; staging files of uploads being checked live there with either store. */
   uploadDir: string
+  /** Where kept uploads go: the local folder or an S3-compatible object store (settings in `s3`). */
+  uploadStore: 'local' | 's3'
+  s3: S3Settings | null
   uploadMaxImageBytes: number
   uploadMaxVideoBytes: number
   /** Longer videos are refused. */
@@ -138,6 +143,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
   }
   const printerProvider = oneOf(env, 'PRINTER_PROVIDER', ['console', 'feieyun'] as const, 'console')
   const smsProvider = oneOf(env, 'SMS_PROVIDER', ['console', 'aliyun'] as const, 'console')
+  const uploadStore = oneOf(env, 'UPLOAD_STORE', ['local', 's3'] as const, 'local')
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')
   const config: Config = {
     port,
@@ -163,6 +169,8 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     servicePhone: env.SERVICE_PHONE ?? '400-800-1234',
     appDist: path.resolve(env.APP_DIST || path.join(import.meta.dirname, '../../app/dist')),
     uploadDir: path.join(dataDir, 'uploads'),
+    uploadStore,
+    s3: uploadStore === 's3' ? s3Settings(env) : null,
     uploadMaxImageBytes: int(env, 'UPLOAD_MAX_IMAGE_MB', 10, 1, 100) * 1024 * 1024,
     uploadMaxVideoBytes: int(env, 'UPLOAD_MAX_VIDEO_MB', 100, 1, 2048) * 1024 * 1024,
     videoMaxSeconds: 30,

@@ -5,6 +5,7 @@ import type { PaymentProvider } from './providers/payment/index.js'
 import type { SmsProvider } from './providers/sms/index.js'
 import type { PayoutProvider } from './providers/payout/index.js'
 import type { ReceiptPrinter } from './providers/printer/index.js'
+import type { UploadStorage } from './providers/storage/index.js'
 
 /** What every service gets: injected so tests can swap the clock, providers and database. */
 export interface AppContext {
@@ -18,4 +19,6 @@ export interface AppContext {
   payments: PaymentProvider
   payout: PayoutProvider
   printer: ReceiptPrinter
+  /** Where kept uploads go (the local folder or an object store). */
+  uploads: UploadStorage
 }

@@ -44,7 +44,7 @@ function refundFen(body: RefundBody, o: Order): number {
  */
 export async function applyForAfterSales(ctx: AppContext, buyerId: number, body: RefundBody): Promise<null> {
   const now = ctx.now()
-  const images = ownImages(ctx.config.uploadDir, body.images, 1, AFTERSALES_PHOTOS_MAX)
+  const images = await ownImages(ctx.uploads, body.images, 1, AFTERSALES_PHOTOS_MAX)
   const describe = body.describe.trim()
   await ctx.db.transaction().execute(async (trx) => {
     const o = await ownOrder(trx, buyerId, body.order_id)

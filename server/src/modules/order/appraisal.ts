@@ -45,7 +45,7 @@ export async function appraise(ctx: AppContext, buyerId: number, body: ApiBody<'
   const now = ctx.now()
   const labels = await pickedLabels(ctx, body.label)
   if (!labels) throw new Declined(AppraisalRefusal.labels)
-  const imgs = ownImages(ctx.config.uploadDir, body.img, 0, APPRAISAL_PHOTOS_MAX)
+  const imgs = await ownImages(ctx.uploads, body.img, 0, APPRAISAL_PHOTOS_MAX)
   if (!imgs) throw new Declined(AppraisalRefusal.photos)
   await ctx.db.transaction().execute(async (trx) => {
     const o = await ownOrder(trx, buyerId, body.id)

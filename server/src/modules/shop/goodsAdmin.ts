@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.js'
 import { GoodsStatus, type Shop } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
 import { listGoods, takeOffGoods } from '../goods/lifecycle.js'
+import { storedNameOf } from '../upload/ownUpload.js'
 import { checkCode, checkDetails, checkOwnUploads, type GoodsDetails } from './goodsInput.js'
 import { GOODS_NOT_FOUND } from './goodsRead.js'
 import {
@@ -32,8 +33,8 @@ export const LISTING_DONE = {
 } as const
 
 /** The item's picture is the video's poster frame where one was made, else its first picture. */
-async function columns(db: Db, video: string, d: GoodsDetails): Promise<DetailColumns> {
-  const poster = video ? await posterOf(db, video) : ''
+async function columns(ctx: AppContext, video: string, d: GoodsDetails): Promise<DetailColumns> {
+  const poster = video ? await posterOf(ctx.db, storedNameOf(ctx.uploads, video)) : ''
   return {
     good_name: d.good_name,
     img: poster || d.pictures[0]!,
@@ -56,7 +57,7 @@ async function ownDraft(db: Db, shop: Shop, id: number | undefined) {
 /** Step 1: a new draft with the recorded video (or none); answers its id. */
 async function startListing(ctx: AppContext, shop: Shop, userId: number, video: string): Promise<number> {
   const url = video.trim()
-  if (url) await checkOwnUploads(ctx.db, userId, [url], 'video')
+  if (url) await checkOwnUploads(ctx.db, ctx.uploads, userId, [url], 'video')
   const sub = await anySubCategory(ctx.db)
   if (!sub || sub.parent_id === null) throw new Declined(ListingRefusal.noCategories)
   return insertDraft(ctx.db, { shopId: shop.id, video: url, cid1: sub.parent_id, cid2: sub.id, now: ctx.now() })
@@ -65,8 +66,8 @@ async function startListing(ctx: AppContext, shop: Shop, userId: number, video: 
 /** Step 2: pictures and details of the own draft. */
 async function describeListing(ctx: AppContext, shop: Shop, userId: number, body: AddGoodBody): Promise<void> {
   const draft = await ownDraft(ctx.db, shop, body.id)
-  const details = await checkDetails(ctx.db, userId, body)
-  if (!(await fillDraft(ctx.db, shop.id, draft.id, await columns(ctx.db, draft.video, details), ctx.now()))) {
+  const details = await checkDetails(ctx.db, ctx.uploads, userId, body)
+  if (!(await fillDraft(ctx.db, shop.id, draft.id, await columns(ctx, draft.video, details), ctx.now()))) {
     throw new Declined(ListingRefusal.notDraft)
   }
 }
@@ -102,8 +103,8 @@ export async function upGood(ctx: AppContext, shop: Shop, userId: number, body: 
   const row = await findShopGoods(ctx.db, shop.id, body.id)
   if (!row) throw new Declined(GOODS_NOT_FOUND)
   if (row.status === GoodsStatus.sold) throw new Declined(ListingRefusal.sold)
-  const details = await checkDetails(ctx.db, userId, { ...body, good_name: body.name })
-  if (await editGoods(ctx.db, shop.id, row.id, await columns(ctx.db, row.video, details), ctx.now())) return
+  const details = await checkDetails(ctx.db, ctx.uploads, userId, { ...body, good_name: body.name })
+  if (await editGoods(ctx.db, shop.id, row.id, await columns(ctx, row.video, details), ctx.now())) return
   const now = await findShopGoods(ctx.db, shop.id, row.id)
   throw new Declined(now?.status === GoodsStatus.sold ? ListingRefusal.sold : ListingRefusal.heldPrice)
 }

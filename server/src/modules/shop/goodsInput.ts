@@ -1,9 +1,9 @@
-import { UPLOADS_URL_PREFIX } from '@verdimart/contract'
 import type { Db } from '../../db/index.js'
 import { Declined } from '../../http/errors.js'
 import { yuanToFen } from '../../lib/money.js'
+import type { UploadStorage } from '../../providers/storage/index.js'
+import { storedNameOf } from '../upload/ownUpload.js'
 import { ownUploads } from '../upload/repository.js'
-import { STORED_NAME } from '../upload/kinds.js'
 import { isSubCategoryOf } from './goodsRepository.js'
 
 /** Checks of what the merchant typed; the screens send the texts unchanged, so the server decides. */
@@ -60,17 +60,14 @@ function grams(value: string | number | undefined): number {
   return n
 }
 
-const storedName = (url: string) => (url.startsWith(UPLOADS_URL_PREFIX) ? url.slice(UPLOADS_URL_PREFIX.length) : '')
-
 /** Only files this merchant stored through the upload endpoint, of the given kind. */
-export async function checkOwnUploads(db: Db, userId: number, urls: string[], media: 'image' | 'video'): Promise<Map<string, { poster: string }>> {
-  const names = urls.map(storedName)
+export async function checkOwnUploads(db: Db, store: UploadStorage, userId: number, urls: string[], media: 'image' | 'video'): Promise<void> {
+  const names = urls.map((u) => storedNameOf(store, u))
   const info = media === 'image' ? GoodsRefusal.notOwnPicture : GoodsRefusal.notOwnVideo
-  if (names.some((n) => !STORED_NAME.test(n))) throw new Declined(info)
-  const rows = await ownUploads(db, userId, [...new Set(names)])
-  const found = new Map(rows.filter((r) => r.media === media).map((r) => [`${UPLOADS_URL_PREFIX}${r.name}`, { poster: r.poster }]))
-  if (urls.some((u) => !found.has(u))) throw new Declined(info)
-  return found
+  if (names.some((n) => n === null)) throw new Declined(info)
+  const rows = await ownUploads(db, userId, [...new Set(names as string[])])
+  const found = new Set(rows.filter((r) => r.media === media).map((r) => r.name))
+  if (names.some((n) => !found.has(n!))) throw new Declined(info)
 }
 
 async function checkCategories(db: Db, cid1: number | undefined, cid2: number | undefined): Promise<{ cid1: number; cid2: number }> {
@@ -80,7 +77,7 @@ async function checkCategories(db: Db, cid1: number | undefined, cid2: number | 
 }
 
 /** The step-2 and edit fields, checked in the screen's order, each refusal saying what to fix. */
-export async function checkDetails(db: Db, userId: number, typed: TypedDetails): Promise<GoodsDetails> {
+export async function checkDetails(db: Db, store: UploadStorage, userId: number, typed: TypedDetails): Promise<GoodsDetails> {
   const pictures = typed.img ?? []
   if (pictures.length === 0) throw new Declined(GoodsRefusal.noPicture)
   if (pictures.length > 9) throw new Declined(GoodsRefusal.tooManyPictures)
@@ -92,7 +89,7 @@ export async function checkDetails(db: Db, userId: number, typed: TypedDetails):
   if (!company) throw new Declined(GoodsRefusal.unit)
   const { cid1, cid2 } = await checkCategories(db, typed.cid1, typed.cid2)
   const unit_price = fen(typed.unit_price, GoodsRefusal.unitPrice)
-  await checkOwnUploads(db, userId, pictures, 'image')
+  await checkOwnUploads(db, store, userId, pictures, 'image')
   return { pictures, good_name, price, unit_price, weight, company, cid1, cid2 }
 }
 

@@ -1,5 +1,4 @@
 import { sql } from 'kysely'
-import { UPLOADS_URL_PREFIX } from '@verdimart/contract'
 import type { Db } from '../../db/index.js'
 import { isPostgres } from '../../db/portable.js'
 import { GoodsStatus, type Goods } from '../../db/types.js'
@@ -173,8 +172,8 @@ export async function lockShop(db: Db, shopId: number): Promise<void> {
   if (isPostgres(db)) await db.selectFrom('shops').select('id').where('id', '=', shopId).forUpdate().execute()
 }
 
-export async function posterOf(db: Db, videoUrl: string): Promise<string> {
-  const name = videoUrl.startsWith(UPLOADS_URL_PREFIX) ? videoUrl.slice(UPLOADS_URL_PREFIX.length) : ''
+/** The poster frame's address recorded with a stored video. */
+export async function posterOf(db: Db, name: string | null): Promise<string> {
   if (!name) return ''
   const row = await db.selectFrom('uploads').select('poster').where('name', '=', name).executeTakeFirst()
   return row?.poster ?? ''

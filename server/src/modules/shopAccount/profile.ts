@@ -3,21 +3,22 @@ import { shopProfileProblem } from '@verdimart/contract/rules'
 import type { Db } from '../../db/index.js'
 import type { Shop } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
+import type { UploadStorage } from '../../providers/storage/index.js'
 import { isOwnImage } from '../upload/ownUpload.js'
 import { saveShopProfile } from './repository.js'
 
 export const BAD_PICTURE = '店铺图片请重新上传'
 
 /** Empty, the picture the shop has, or a picture uploaded to us. */
-function acceptablePicture(uploadDir: string, url: string, current: string): boolean {
-  return url === '' || url === current || isOwnImage(uploadDir, url)
+async function acceptablePicture(store: UploadStorage, url: string, current: string): Promise<boolean> {
+  return url === '' || url === current || (await isOwnImage(store, url))
 }
 
 /** Saves the whole form; the payout accounts are kept exactly as typed. */
-export async function updateProfile(db: Db, uploadDir: string, shop: Shop, form: ShopProfileForm): Promise<void> {
+export async function updateProfile(db: Db, store: UploadStorage, shop: Shop, form: ShopProfileForm): Promise<void> {
   const problem = shopProfileProblem(form)
   if (problem) throw new Declined(problem)
-  if (!acceptablePicture(uploadDir, form.headimgurl, shop.img)) throw new Declined(BAD_PICTURE)
+  if (!(await acceptablePicture(store, form.headimgurl, shop.img))) throw new Declined(BAD_PICTURE)
   await saveShopProfile(db, shop.id, {
     img: form.headimgurl,
     phone: form.iphone,

@@ -19,7 +19,7 @@ export const shopAccountModule: Module = (app, ctx) => {
     return null
   })
   shopRoute(app, ctx, shopAccount.upBusiness, async ({ shop, body }) => {
-    await updateProfile(ctx.db, ctx.config.uploadDir, shop, body)
+    await updateProfile(ctx.db, ctx.uploads, shop, body)
     return new WithInfo(null, '提交成功')
   })
   shopRoute(app, ctx, shopAccount.getBusMoney, async ({ shop }) => {

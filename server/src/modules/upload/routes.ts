@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -6,10 +7,11 @@ import type { AppContext } from '../../context.js'
 import { authenticate, tokenOf } from '../../http/auth.js'
 import { isKnownError } from '../../http/errors.js'
 import type { Module } from '../../http/module.js'
-import { kindOfName, STORED_NAME, type UploadKind } from './kinds.js'
-import { storeFile, type StoreResult } from './store.js'
+import { kindOfName, STORED_NAME } from './kinds.js'
+import { stageFile, type Staged, type StoreResult } from './store.js'
+import { uploadAddress } from './ownUpload.js'
 import { recordUploads } from './repository.js'
-import { inspectVideo, removeStored } from './video.js'
+import { inspectVideo } from './video.js'
 
 const MB = 1024 * 1024
 
@@ -34,13 +36,19 @@ function refusal(result: Exclude<StoreResult, { ok: true }>, ctx: AppContext): {
 async function receive(req: FastifyRequest, ctx: AppContext): Promise<StoreResult | null> {
   const max = { image: ctx.config.uploadMaxImageBytes, video: ctx.config.uploadMaxVideoBytes }
   let result: StoreResult | null = null
-  for await (const part of req.parts()) {
-    if (part.type !== 'file') continue
-    if (result || part.fieldname !== UPLOAD_FIELD) {
-      part.file.resume()
-      continue
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      if (result || part.fieldname !== UPLOAD_FIELD) {
+        part.file.resume()
+        continue
+      }
+      result = await stageFile(part.file, ctx.config.uploadDir, max)
     }
-    result = await storeFile(part.file, ctx.config.uploadDir, max)
+  } catch (err) {
+    // A body broken after the file part: the staged file goes too.
+    if (result?.ok) await fs.promises.rm(result.staged.file, { force: true })
+    throw err
   }
   return result
 }
@@ -72,37 +80,54 @@ async function upload(req: FastifyRequest, reply: FastifyReply, ctx: AppContext)
     const { status, message } = refusal(result, ctx)
     return reply.status(status).send(answer('', message))
   }
-  if (!(await keep(ctx, userId, result.name, result.kind))) {
-    return reply.status(400).send(answer('', UploadRefusal.tooLong))
-  }
-  return reply.status(200).send(answer(`${UPLOADS_URL_PREFIX}${result.name}`, '上传成功'))
+  const url = await keepStaged(ctx, userId, result.staged)
+  if (url === null) return reply.status(400).send(answer('', UploadRefusal.tooLong))
+  return reply.status(200).send(answer(url, '上传成功'))
 }
 
-/** Records who stored the file (goods take only their merchant's own uploads); a video over 30 s is thrown away. */
-async function keep(ctx: AppContext, userId: number, name: string, kind: UploadKind): Promise<boolean> {
+/** Keeps a staged file, or throws it away; nothing is left in the staging folder either way. */
+async function keepStaged(ctx: AppContext, userId: number, staged: Staged): Promise<string | null> {
+  try {
+    return await keep(ctx, userId, staged)
+  } finally {
+    await fs.promises.rm(staged.file, { force: true })
+  }
+}
+
+/**
+ * Puts the file (and a video's poster frame) into the store and records who stored it (goods take only their
+ * merchant's own uploads); a video over 30 s is thrown away. Answers the address, or null for a refused video.
+ */
+async function keep(ctx: AppContext, userId: number, staged: Staged): Promise<string | null> {
   const now = ctx.now()
-  const dir = ctx.config.uploadDir
-  if (kind.media === 'image') {
-    await recordUploads(ctx.db, [{ name, user_id: userId, media: 'image', duration_ms: null, poster: '', created_at: now }])
-    return true
+  const store = ctx.uploads
+  const address = (name: string) => uploadAddress(store, name)
+  const picture = (name: string) => ({ name, user_id: userId, media: 'image' as const, duration_ms: null, poster: '', created_at: now })
+  if (staged.kind.media === 'image') {
+    await store.put(staged.name, staged.file, staged.kind.contentType)
+    await recordUploads(ctx.db, [picture(staged.name)])
+    return address(staged.name)
   }
-  const { seconds, poster } = await inspectVideo(ctx.config, dir, name, kind)
-  if (seconds !== null && seconds > ctx.config.videoMaxSeconds) {
-    await removeStored(dir, name)
-    return false
+  const { seconds, poster } = await inspectVideo(ctx.config, staged, ctx.config.uploadDir)
+  try {
+    if (seconds !== null && seconds > ctx.config.videoMaxSeconds) return null
+    if (poster) await store.put(poster.name, poster.file, poster.kind.contentType)
+    await store.put(staged.name, staged.file, staged.kind.contentType)
+    await recordUploads(ctx.db, [
+      ...(poster ? [picture(poster.name)] : []),
+      {
+        name: staged.name,
+        user_id: userId,
+        media: 'video',
+        duration_ms: seconds === null ? null : Math.round(seconds * 1000),
+        poster: poster ? address(poster.name) : '',
+        created_at: now,
+      },
+    ])
+    return address(staged.name)
+  } finally {
+    if (poster) await fs.promises.rm(poster.file, { force: true })
   }
-  await recordUploads(ctx.db, [
-    ...(poster ? [{ name: poster, user_id: userId, media: 'image' as const, duration_ms: null, poster: '', created_at: now }] : []),
-    {
-      name,
-      user_id: userId,
-      media: 'video',
-      duration_ms: seconds === null ? null : Math.round(seconds * 1000),
-      poster: poster ? `${UPLOADS_URL_PREFIX}${poster}` : '',
-      created_at: now,
-    },
-  ])
-  return true
 }
 
 async function uploadRoute(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -150,7 +175,20 @@ async function serveUploads(app: FastifyInstance, ctx: AppContext): Promise<void
   })
 }
 
+/**
+ * With the object store, addresses the local folder handed out before (kept in goods, profiles and appraisals)
+ * lead to the same name in the store, once the folder's files were copied into the bucket.
+ */
+function redirectUploads(app: FastifyInstance, ctx: AppContext): void {
+  app.get(`${UPLOADS_URL_PREFIX}*`, (req, reply) => {
+    const name = (req.params as { '*': string })['*']
+    if (!STORED_NAME.test(name)) return reply.status(404).send()
+    return reply.redirect(uploadAddress(ctx.uploads, name), 302)
+  })
+}
+
 export const uploadModule: Module = async (app, ctx) => {
   await uploadRoute(app, ctx)
-  await serveUploads(app, ctx)
+  if (ctx.uploads.name === 'local') await serveUploads(app, ctx)
+  else redirectUploads(app, ctx)
 }

@@ -5,8 +5,18 @@ import type { Readable } from 'node:stream'
 import { detectKind, SIGNATURE_BYTES, type Media, type UploadKind } from './kinds.js'
 
 export type StoreResult =
-  | { ok: true; name: string; kind: UploadKind }
+  | { ok: true; staged: Staged }
   | { ok: false; reason: 'type' | 'size'; media?: Media }
+
+/** A received file in its staging file, not served yet: `name` is the stored name it gets once kept. */
+export interface Staged {
+  file: string
+  name: string
+  kind: UploadKind
+}
+
+/** A staging file's path: dot-names are never served, nor taken for a stored name. */
+export const stagingFile = (dir: string) => path.join(dir, `.part-${randomBytes(12).toString('hex')}`)
 
 type Chunks = AsyncIterator<Buffer>
 
@@ -17,10 +27,11 @@ async function drain(chunks: Chunks): Promise<void> {
 }
 
 /**
- * Streams one uploaded file to disk under a random name. The first bytes decide the kind (and with it the
- * size limit); a refused file is read to its end and thrown away, and nothing of it stays on disk.
+ * Streams one uploaded file to a staging file in `dir`. The first bytes decide the kind (and with it the size
+ * limit); a refused file is read to its end and thrown away, and nothing of it stays on disk. The caller puts a
+ * staged file into the store, or removes it.
  */
-export async function storeFile(stream: Readable, dir: string, maxBytes: Record<Media, number>): Promise<StoreResult> {
+export async function stageFile(stream: Readable, dir: string, maxBytes: Record<Media, number>): Promise<StoreResult> {
   // One iterator for the whole read: leaving a for-await loop early would destroy the stream.
   const chunks: Chunks = stream[Symbol.asyncIterator]()
   const first: Buffer[] = []
@@ -39,7 +50,7 @@ export async function storeFile(stream: Readable, dir: string, maxBytes: Record<
   }
 
   const limit = maxBytes[kind.media]
-  const partial = path.join(dir, `.part-${randomBytes(12).toString('hex')}`)
+  const partial = stagingFile(dir)
   const file = await fs.promises.open(partial, 'wx')
   let size = head.length
   let keep = false
@@ -56,7 +67,8 @@ export async function storeFile(stream: Readable, dir: string, maxBytes: Record<
     await file.close()
     if (!keep) await fs.promises.rm(partial, { force: true })
   }
-  const name = `${randomBytes(16).toString('base64url')}.${kind.ext}`
-  await fs.promises.rename(partial, path.join(dir, name))
-  return { ok: true, name, kind }
+  return { ok: true, staged: { file: partial, name: storedName(kind), kind } }
 }
+
+/** A new random stored name of the kind. */
+export const storedName = (kind: UploadKind) => `${randomBytes(16).toString('base64url')}.${kind.ext}`

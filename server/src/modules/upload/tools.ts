@@ -1,7 +1,5 @@
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
-import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 
 /**
  * ffprobe and ffmpeg, when installed: every use has a fallback. Arguments are passed as a list (no shell) and
@@ -21,14 +19,12 @@ export async function probeSeconds(ffprobe: string, file: string): Promise<numbe
   return Number.isFinite(n) && n > 0 ? n : null
 }
 
-/** A JPEG of the first frame beside the video; answers its stored name, or null. */
-export async function makePoster(ffmpeg: string, file: string): Promise<string | null> {
-  const name = `${randomBytes(16).toString('base64url')}.jpg`
-  const out = path.join(path.dirname(file), name)
+/** A JPEG of the first frame written to `out` (named .jpg); false when none could be made (and nothing is left of it). */
+export async function makePoster(ffmpeg: string, file: string, out: string): Promise<boolean> {
   const done = await run(ffmpeg, ['-v', 'error', '-y', '-i', file, '-frames:v', '1', '-vf', 'scale=min(720\\,iw):-2', '-q:v', '4', out])
   if (done === null || !fs.existsSync(out)) {
     await fs.promises.rm(out, { force: true })
-    return null
+    return false
   }
-  return name
+  return true
 }

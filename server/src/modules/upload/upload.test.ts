@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
-import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
+import { makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { addUser } from '../order/testing.js'
 import { UploadRefusal } from './routes.js'
+import { storeCases, storeUnderTest } from './testStores.js'
 
 /** A real 1x1 PNG. */
 const PNG = Buffer.from(
@@ -33,9 +34,12 @@ function multipart(parts: Part[]): { payload: Buffer; contentType: string } {
 
 const padded = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(size - head.length, 7)])
 
-describe.each(databases)('uploads (%s)', (kind) => {
+describe.each(storeCases)('uploads (%s, %s store)', (kind, storeKind) => {
   let t: TestApp
   afterEach(() => t?.close())
+  const store = storeUnderTest(storeKind)
+  const app = (env: Record<string, string> = {}) => makeTestApp(kind, { ...store.env(), ...env })
+  const local = storeKind === 'local'
 
   const upload = async (parts: Part[], token?: string) => {
     const { payload, contentType } = multipart(parts)
@@ -48,21 +52,24 @@ describe.each(databases)('uploads (%s)', (kind) => {
     return { status: res.statusCode, body: res.json() }
   }
   const file = (value: Buffer, filename = 'photo.png', type = 'image/png'): Part => ({ name: 'file', value, filename, type })
-  const storedFiles = () => fs.readdirSync(t.ctx.config.uploadDir)
+  /** Stored names, and any staging file left behind. */
+  const storedFiles = () => store.stored(t)
+  const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1)
 
-  it('should store a real PNG under a random name and serve it back with our type and nosniff', async () => {
-    t = await makeTestApp(kind)
+  it('should store a real PNG under a random name and serve it back with our type, byte for byte', async () => {
+    t = await app()
     const { token } = await addUser(t.ctx)
     // The app also sends a text field named "file" with the local path.
     const res = await upload([{ name: 'file', value: 'wxfile://tmp/photo.png' }, file(PNG, 'photo.html', 'text/html')], token)
-    expect(res).toEqual({ status: 200, body: { url: expect.stringMatching(/^\/uploads\/[A-Za-z0-9_-]{22}\.png$/), message: '上传成功' } })
-    expect(storedFiles()).toEqual([res.body.url.slice('/uploads/'.length)])
+    const base = local ? '/uploads/' : `${store.fake()!.publicUrl}/`
+    expect(res).toEqual({ status: 200, body: { url: expect.stringMatching(/\/[A-Za-z0-9_-]{22}\.png$/), message: '上传成功' } })
+    expect(res.body.url).toBe(`${base}${nameOf(res.body.url)}`)
+    expect(storedFiles()).toEqual([nameOf(res.body.url)])
 
-    const served = await t.app.inject({ method: 'GET', url: res.body.url })
-    expect(served.statusCode).toBe(200)
-    expect(served.headers['content-type']).toBe('image/png')
-    expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    const served = await store.read(t, res.body.url)
+    expect(served).toMatchObject({ status: 200, type: 'image/png', cache: 'public, max-age=31536000, immutable' })
+    expect(served.body.equals(PNG)).toBe(true)
+    if (local) expect((await t.app.inject({ method: 'GET', url: res.body.url })).headers['x-content-type-options']).toBe('nosniff')
   })
 
   it.each([
@@ -70,14 +77,14 @@ describe.each(databases)('uploads (%s)', (kind) => {
     ['SVG named .png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>')],
     ['an empty file', Buffer.alloc(0)],
   ])('should refuse %s and keep nothing', async (_name, value) => {
-    t = await makeTestApp(kind)
+    t = await app()
     const { token } = await addUser(t.ctx)
     expect(await upload([file(value)], token)).toEqual({ status: 400, body: { url: '', message: UploadRefusal.badType } })
     expect(storedFiles()).toEqual([])
   })
 
   it('should apply the size limit of the detected kind', async () => {
-    t = await makeTestApp(kind, { UPLOAD_MAX_IMAGE_MB: '1', UPLOAD_MAX_VIDEO_MB: '2' })
+    t = await app({ UPLOAD_MAX_IMAGE_MB: '1', UPLOAD_MAX_VIDEO_MB: '2' })
     const { token } = await addUser(t.ctx)
     const bigPng = padded(PNG, MB + 1)
     expect(await upload([file(bigPng)], token)).toEqual({ status: 413, body: { url: '', message: '图片不能超过1MB' } })
@@ -93,8 +100,8 @@ describe.each(databases)('uploads (%s)', (kind) => {
     expect(storedFiles()).toHaveLength(2)
   })
 
-  it('should serve byte ranges of a video', async () => {
-    t = await makeTestApp(kind)
+  it.runIf(local)('should serve byte ranges of a video', async () => {
+    t = await app()
     const { token } = await addUser(t.ctx)
     const clip = padded(MP4_HEAD, 4096)
     const { body } = await upload([file(clip, 'clip.mp4', 'video/mp4')], token)
@@ -106,7 +113,7 @@ describe.each(databases)('uploads (%s)', (kind) => {
   })
 
   it('should refuse a body without a file part', async () => {
-    t = await makeTestApp(kind)
+    t = await app()
     const { token } = await addUser(t.ctx)
     expect(await upload([{ name: 'file', value: 'wxfile://tmp/photo.png' }], token)).toEqual({
       status: 400,
@@ -118,13 +125,13 @@ describe.each(databases)('uploads (%s)', (kind) => {
     ['no token', undefined, 405, '请先登录'],
     ['an unknown token', 'nope', 405, '请先登录'],
   ])('should refuse %s with a non-200 status and store nothing', async (_name, token, code, info) => {
-    t = await makeTestApp(kind)
+    t = await app()
     expect(await upload([file(PNG)], token)).toEqual({ status: 401, body: { code, info, url: '', message: info } })
     expect(storedFiles()).toEqual([])
   })
 
   it('should answer an expired session with "登录超时"', async () => {
-    t = await makeTestApp(kind)
+    t = await app()
     const { token } = await addUser(t.ctx)
     t.clock.advance(2 * 86_400_000)
     expect(await upload([file(PNG)], token)).toMatchObject({ status: 401, body: { code: 401, info: '登录超时', url: '' } })
@@ -140,7 +147,7 @@ describe.each(databases)('uploads (%s)', (kind) => {
     '/uploads/.part-0',
     '/uploads/x.png%00.html',
   ])('should not serve %s', async (url) => {
-    t = await makeTestApp(kind)
+    t = await app()
     fs.writeFileSync(`${t.ctx.config.uploadDir}/.part-0`, 'partial')
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(404)

@@ -1,15 +1,14 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Config } from '../../config.js'
 import { mp4Seconds, webmSeconds } from './duration.js'
-import type { UploadKind } from './kinds.js'
+import { KINDS, type UploadKind } from './kinds.js'
+import { stagingFile, storedName, type Staged } from './store.js'
 import { makePoster, probeSeconds } from './tools.js'
 
 export interface VideoFacts {
   /** null when neither the container nor ffprobe could tell. */
   seconds: number | null
-  /** Stored name of a poster frame, or null (the goods' first picture serves then). */
-  poster: string | null
+  /** The poster frame, staged beside the video, or null (the goods' first picture serves then). */
+  poster: Staged | null
 }
 
 async function containerSeconds(file: string, kind: UploadKind): Promise<number | null> {
@@ -20,14 +19,10 @@ async function containerSeconds(file: string, kind: UploadKind): Promise<number 
   }
 }
 
-/** Reads a stored video's length, and makes its poster only for a video that is kept. */
-export async function inspectVideo(config: Readonly<Config>, dir: string, name: string, kind: UploadKind): Promise<VideoFacts> {
-  const file = path.join(dir, name)
-  const seconds = (await containerSeconds(file, kind)) ?? (await probeSeconds(config.ffprobePath, file))
+/** Reads a staged video's length, and makes its poster only for a video that is kept. */
+export async function inspectVideo(config: Readonly<Config>, video: Staged, dir: string): Promise<VideoFacts> {
+  const seconds = (await containerSeconds(video.file, video.kind)) ?? (await probeSeconds(config.ffprobePath, video.file))
   if (seconds !== null && seconds > config.videoMaxSeconds) return { seconds, poster: null }
-  return { seconds, poster: await makePoster(config.ffmpegPath, file) }
-}
-
-export async function removeStored(dir: string, name: string): Promise<void> {
-  await fs.promises.rm(path.join(dir, name), { force: true })
+  const poster: Staged = { file: `${stagingFile(dir)}.jpg`, name: storedName(KINDS.jpg), kind: KINDS.jpg }
+  return { seconds, poster: (await makePoster(config.ffmpegPath, video.file, poster.file)) ? poster : null }
 }

@@ -42,7 +42,7 @@ export async function updateProfile(ctx: AppContext, user: User, form: ProfileFo
   if (!nickname) throw new Declined(ProfileRefusal.nickname)
   if (!wechat) throw new Declined(ProfileRefusal.wechat)
   const avatar = form.headimgurl
-  if (avatar !== '' && avatar !== user.headimgurl && !isOwnImage(ctx.config.uploadDir, avatar)) {
+  if (avatar !== '' && avatar !== user.headimgurl && !(await isOwnImage(ctx.uploads, avatar))) {
     throw new Declined(ProfileRefusal.avatar)
   }
   await saveUserProfile(ctx.db, user.id, { headimgurl: avatar, nickname, wechat, contact_phone: phone })
