@@ -18,9 +18,10 @@ await build({
   platform: 'node',
   format: 'cjs',
   target: 'node20',
-  // Native addons stay outside; so do the PostgreSQL driver and the providers' SDKs (Alibaba Cloud SMS, Alipay,
-  // each with its HTTP client, and the AWS SDK), loaded only by a server that uses them.
-  external: ['better-sqlite3', 'pg', 'pg-native', '@alicloud/*', 'alipay-sdk', '@aws-sdk/client-s3'],
+  // Native addons stay outside; so do the PostgreSQL driver, the providers' SDKs (Alibaba Cloud SMS, Alipay, each
+  // with its HTTP client, and the AWS SDK) and the API reference's plugins, loaded only by a server that uses them
+  // or on the reference page's first visit (swagger-ui serves its assets from its own package folder).
+  external: ['better-sqlite3', 'pg', 'pg-native', '@alicloud/*', 'alipay-sdk', '@aws-sdk/client-s3', '@fastify/swagger', '@fastify/swagger-ui'],
   // The sources are ES modules: their import.meta is the bundle's own file.
   banner: { js: '(function (exports, require, module, __filename, __dirname) {"use strict";\nconst __importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
   footer: { js: '})' },

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
 import fastifyStatic from '@fastify/static'
 import AjvCompiler from '@fastify/ajv-compiler'
@@ -33,6 +33,8 @@ export interface BuildOptions {
   migrate?: boolean
   /** Where log lines go (default stdout); tests read them. */
   logStream?: DestinationStream
+  /** Told of every route as it is mounted (the API reference's test compares them with the document). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: AppContext }> {
@@ -75,6 +77,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     uploads: createUploadStorage(config),
   }
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installWireRules(app)
   serveApp(app, config)
   for (const register of modules) await register(app, ctx)

@@ -69,7 +69,7 @@ export async function makeTestApp(
   kind: 'sqlite' | 'postgres' = 'sqlite',
   env: Record<string, string> = {},
   configOverrides: Partial<Config> = {},
-  build: Pick<BuildOptions, 'logStream' | 'payout' | 'printer'> & {
+  build: Pick<BuildOptions, 'logStream' | 'payout' | 'printer' | 'onRoute'> & {
     /** Sends codes through the provider the settings name (a fake gateway) instead of recording them. */
     configuredSms?: boolean
   } = {},

@@ -16,6 +16,7 @@ import { shopAccountModule } from './shopAccount/routes.js'
 import { merchantOrdersModule } from './merchantOrders/routes.js'
 import { sweepModule } from './sweep/sweep.js'
 import { receiptsModule } from './receipts/outbox.js'
+import { apiDocsModule } from './apiDocs/routes.js'
 
 export type { Module } from '../http/module.js'
 
@@ -27,4 +28,5 @@ export const modules: Module[] = [authModule, profileModule, uploadModule, addre
   merchantOrdersModule,
   receiptsModule,
   sweepModule,
+  apiDocsModule,
 ]
