@@ -1,6 +1,7 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll } from 'vitest'
 
 /**
  * A strict S3-compatible store on the loopback address, for the upload tests: one bucket, path-style addresses,
@@ -205,4 +206,14 @@ export function s3Env(s3: FakeS3, extra: Record<string, string> = {}): Record<st
     S3_PUBLIC_URL: s3.publicUrl,
     ...extra,
   }
+}
+
+/** Call at the top of a describe block: one fake for its tests, started before them and closed after them. */
+export function fakeS3ForTests(): () => FakeS3 {
+  let s3: FakeS3 | undefined
+  beforeAll(async () => {
+    s3 = await startFakeS3()
+  })
+  afterAll(() => s3?.close())
+  return () => s3!
 }

@@ -1,9 +1,9 @@
 import { validate } from '@readme/openapi-parser'
 import type { RouteOptions } from 'fastify'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { allEndpoints, type EndpointDef } from '@verdimart/contract'
 import { makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { s3Env, startFakeS3, type FakeS3 } from '../../../test/fakeS3.js'
+import { fakeS3ForTests, s3Env } from '../../../test/fakeS3.js'
 import { apiDocument } from './document.js'
 import type { Json } from './plain.js'
 import { plain } from './plain.js'
@@ -19,12 +19,8 @@ const shape = (path: string) => path.replace(/\{[^}]*\}|:[A-Za-z_]+|\*/g, '{}')
 type Paths = Record<string, Record<string, Json>>
 
 describe('the API reference', () => {
-  let s3: FakeS3
+  const s3 = fakeS3ForTests()
   let t: TestApp
-  beforeAll(async () => {
-    s3 = await startFakeS3()
-  })
-  afterAll(() => s3.close())
   afterEach(() => t?.close())
 
   async function mounted(env: Record<string, string>): Promise<string[]> {
@@ -42,7 +38,7 @@ describe('the API reference', () => {
 
   it.each([
     ['the default settings', () => ({})],
-    ['the object store, without the map stand-in', () => ({ ...s3Env(s3), GEO_STAND_IN: '0' })],
+    ['the object store, without the map stand-in', () => ({ ...s3Env(s3()), GEO_STAND_IN: '0' })],
   ])('should document exactly the routes the server mounts, with %s', async (_case, env) => {
     const routes = await mounted(env())
     const doc = apiDocument(t.ctx.config) as { paths: Paths }
@@ -103,7 +99,7 @@ describe('the API reference', () => {
 
   async function makeS3Config() {
     const { loadConfig } = await import('../../config.js')
-    const { uploadStore, s3: settings } = loadConfig({ DATA_DIR: t.dataDir, ...s3Env(s3) })
+    const { uploadStore, s3: settings } = loadConfig({ DATA_DIR: t.dataDir, ...s3Env(s3()) })
     return { uploadStore, s3: settings }
   }
 })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { s3Env, startFakeS3, type FakeS3 } from '../../../test/fakeS3.js'
+import { fakeS3ForTests, s3Env } from '../../../test/fakeS3.js'
 import { addGoods, addUser } from '../order/testing.js'
 import { ProfileRefusal } from '../user/profile.service.js'
 import { GoodsRefusal } from '../shop/goodsInput.js'
@@ -31,18 +31,14 @@ const FILES: [string, Buffer][] = [
 const NO_TOOLS = { FFPROBE_PATH: '/nonexistent/ffprobe', FFMPEG_PATH: '/nonexistent/ffmpeg' }
 
 describe.each(databases)('uploads in an S3-compatible store (%s)', (kind) => {
-  let s3: FakeS3
+  const s3 = fakeS3ForTests()
   let t: TestApp
-  beforeAll(async () => {
-    s3 = await startFakeS3()
-  })
-  afterAll(() => s3.close())
   afterEach(() => t?.close())
   const withFakeFfmpeg = fakeFfmpeg()
 
   const app = async (env: Record<string, string> = {}, logStream?: { write(line: string): void }) => {
-    s3.objects.clear()
-    t = await makeTestApp(kind, { ...s3Env(s3), ...NO_TOOLS, ...env }, {}, logStream ? { logStream } : {})
+    s3().objects.clear()
+    t = await makeTestApp(kind, { ...s3Env(s3()), ...NO_TOOLS, ...env }, {}, logStream ? { logStream } : {})
     return t
   }
   async function upload(bytes: Buffer, token: string) {
@@ -64,19 +60,19 @@ describe.each(databases)('uploads in an S3-compatible store (%s)', (kind) => {
     const sent = new Map<string, { bytes: Buffer; ext: string }>()
     for (const [ext, bytes] of FILES) {
       const res = await upload(bytes, merchant.token)
-      expect(res).toEqual({ status: 200, body: { url: expect.stringMatching(new RegExp(`^${s3.publicUrl}/[A-Za-z0-9_-]{22}\\.${ext}$`)), message: '上传成功' } })
+      expect(res).toEqual({ status: 200, body: { url: expect.stringMatching(new RegExp(`^${s3().publicUrl}/[A-Za-z0-9_-]{22}\\.${ext}$`)), message: '上传成功' } })
       sent.set(nameOf(res.body.url), { bytes, ext })
     }
-    expect([...s3.objects.keys()].sort()).toEqual([...sent.keys()].sort())
-    for (const name of s3.objects.keys()) {
-      const res = await fetch(`${s3.publicUrl}/${name}`)
+    expect([...s3().objects.keys()].sort()).toEqual([...sent.keys()].sort())
+    for (const name of s3().objects.keys()) {
+      const res = await fetch(`${s3().publicUrl}/${name}`)
       const { bytes, ext } = sent.get(name)!
       expect([res.status, res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual([200, KINDS[ext as keyof typeof KINDS].contentType, 'public, max-age=31536000, immutable'])
       expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true)
     }
     expect(staging()).toEqual([])
     expect((await t.ctx.db.selectFrom('uploads').select('name').execute()).map((r) => r.name).sort()).toEqual([...sent.keys()].sort())
-    expect(s3.refusals).toEqual([])
+    expect(s3().refusals).toEqual([])
   })
 
   it('should take as our own only pictures held in the bucket, by their public address or the folder address they had', async () => {
@@ -85,10 +81,10 @@ describe.each(databases)('uploads in an S3-compatible store (%s)', (kind) => {
     const own = (await upload(PNG, buyer.token)).body.url
     const video = (await upload(fakeMp4(3), buyer.token)).body.url
     // A picture copied from the local folder into the bucket keeps its old address in stored records.
-    s3.objects.set('AAAAAAAAAAAAAAAAAAAAAA.png', { body: PNG, contentType: 'image/png', cacheControl: '' })
+    s3().objects.set('AAAAAAAAAAAAAAAAAAAAAA.png', { body: PNG, contentType: 'image/png', cacheControl: '' })
     const form = { nickname: '小林', phone: '15912345678', wechat: 'lin_wx' }
     const save = (headimgurl: string) => t.post('/user/upUserInfo', { ...form, headimgurl }, buyer.token)
-    for (const refused of [`${s3.publicUrl}/BBBBBBBBBBBBBBBBBBBBBB.png`, '/uploads/BBBBBBBBBBBBBBBBBBBBBB.png', video, `${s3.publicUrl}/../x.png`, `${s3.endpoint}/other/${nameOf(own)}`]) {
+    for (const refused of [`${s3().publicUrl}/BBBBBBBBBBBBBBBBBBBBBB.png`, '/uploads/BBBBBBBBBBBBBBBBBBBBBB.png', video, `${s3().publicUrl}/../x.png`, `${s3().endpoint}/other/${nameOf(own)}`]) {
       expect([refused, await save(refused)]).toEqual([refused, { code: 400, info: ProfileRefusal.avatar, data: null }])
     }
     for (const accepted of [own, '/uploads/AAAAAAAAAAAAAAAAAAAAAA.png']) {
@@ -104,7 +100,7 @@ describe.each(databases)('uploads in an S3-compatible store (%s)', (kind) => {
     const theirs = (await upload(PNG, stranger.token)).body.url
     const video = (await upload(fakeMp4(3), m.token)).body.url
     const { poster } = await t.ctx.db.selectFrom('uploads').select('poster').where('name', '=', nameOf(video)).executeTakeFirstOrThrow()
-    expect(s3.objects.has(nameOf(poster))).toBe(true)
+    expect(s3().objects.has(nameOf(poster))).toBe(true)
     // Categories come with a goods item of another shop.
     const other = await addGoods(t.ctx, (await addMerchant(t.ctx)).shopId)
     const { cid1, cid2 } = await t.ctx.db.selectFrom('goods').select(['cid1', 'cid2']).where('id', '=', other).executeTakeFirstOrThrow()
@@ -125,26 +121,26 @@ describe.each(databases)('uploads in an S3-compatible store (%s)', (kind) => {
     await app({ LOG_LEVEL: 'info', S3_SECRET_ACCESS_KEY: 'not-the-right-secret-5f1c' }, { write: (l) => void lines.push(l) })
     const buyer = await addUser(t.ctx)
     expect(await upload(PNG, buyer.token)).toEqual({ status: 500, body: { url: '', message: UploadRefusal.failed } })
-    expect(s3.refusals.at(-1)).toBe('SignatureDoesNotMatch')
-    expect([...s3.objects.keys(), ...staging()]).toEqual([])
+    expect(s3().refusals.at(-1)).toBe('SignatureDoesNotMatch')
+    expect([...s3().objects.keys(), ...staging()]).toEqual([])
     expect(await t.ctx.db.selectFrom('uploads').selectAll().execute()).toEqual([])
 
     // A check that cannot ask the store fails the request rather than taking or refusing the picture.
     const before = await t.ctx.db.selectFrom('users').select('headimgurl').where('id', '=', buyer.id).executeTakeFirstOrThrow()
-    const res = await t.post('/user/upUserInfo', { nickname: '小林', phone: '15912345678', wechat: 'x', headimgurl: `${s3.publicUrl}/AAAAAAAAAAAAAAAAAAAAAA.png` }, buyer.token)
+    const res = await t.post('/user/upUserInfo', { nickname: '小林', phone: '15912345678', wechat: 'x', headimgurl: `${s3().publicUrl}/AAAAAAAAAAAAAAAAAAAAAA.png` }, buyer.token)
     expect(res.code).toBe(500)
     expect(await t.ctx.db.selectFrom('users').select('headimgurl').where('id', '=', buyer.id).executeTakeFirstOrThrow()).toEqual(before)
 
     const log = lines.join('')
     expect(log).toContain('object store: storing')
     expect(log).toContain('SignatureDoesNotMatch')
-    for (const secret of ['not-the-right-secret-5f1c', s3.secretAccessKey]) expect(log).not.toContain(secret)
+    for (const secret of ['not-the-right-secret-5f1c', s3().secretAccessKey]) expect(log).not.toContain(secret)
   })
 
   it('should lead an address of the local folder to the same name in the bucket', async () => {
     await app()
     const res = await t.app.inject({ method: 'GET', url: '/uploads/AAAAAAAAAAAAAAAAAAAAAA.png' })
-    expect([res.statusCode, res.headers.location]).toEqual([302, `${s3.publicUrl}/AAAAAAAAAAAAAAAAAAAAAA.png`])
+    expect([res.statusCode, res.headers.location]).toEqual([302, `${s3().publicUrl}/AAAAAAAAAAAAAAAAAAAAAA.png`])
     for (const url of ['/uploads/..%2Ftest.sqlite', '/uploads/.part-0', '/uploads/']) {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
     }

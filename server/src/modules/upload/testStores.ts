@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll } from 'vitest'
 import { databases, type TestApp } from '../../../test/helpers.js'
-import { s3Env, startFakeS3, type FakeS3 } from '../../../test/fakeS3.js'
+import { fakeS3ForTests, s3Env, type FakeS3 } from '../../../test/fakeS3.js'
 
 /** Both stores the upload rules must hold for; the object store is a strict local S3 fake. */
 export const storeKinds = ['local', 's3'] as const
@@ -24,23 +24,17 @@ export interface StoreUnderTest {
 
 /** Call at the top of a describe block: starts the fake for the object store, and forgets its objects per app. */
 export function storeUnderTest(kind: StoreKind): StoreUnderTest {
-  let s3: FakeS3 | null = null
-  if (kind === 's3') {
-    beforeAll(async () => {
-      s3 = await startFakeS3()
-    })
-    afterAll(() => s3?.close())
-  }
+  const fake = kind === 's3' ? fakeS3ForTests() : null
   const leftovers = (t: TestApp) => (fs.existsSync(t.ctx.config.uploadDir) ? fs.readdirSync(t.ctx.config.uploadDir) : [])
   return {
     env() {
-      if (!s3) return {}
-      s3.objects.clear()
-      return s3Env(s3)
+      if (!fake) return {}
+      fake().objects.clear()
+      return s3Env(fake())
     },
-    stored: (t) => (s3 ? [...s3.objects.keys(), ...leftovers(t)] : leftovers(t)),
+    stored: (t) => (fake ? [...fake().objects.keys(), ...leftovers(t)] : leftovers(t)),
     async read(t, url) {
-      if (!s3) {
+      if (!fake) {
         const res = await t.app.inject({ method: 'GET', url })
         return { status: res.statusCode, type: res.headers['content-type'] as string, cache: res.headers['cache-control'] as string, body: res.rawPayload }
       }
@@ -48,7 +42,7 @@ export function storeUnderTest(kind: StoreKind): StoreUnderTest {
       const body = Buffer.from(await res.arrayBuffer())
       return { status: res.status, type: res.headers.get('content-type') ?? undefined, cache: res.headers.get('cache-control') ?? undefined, body }
     },
-    fake: () => s3,
+    fake: () => fake?.() ?? null,
   }
 }
 
