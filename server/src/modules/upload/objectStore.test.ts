@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { fakeS3ForTests, s3Env } from '../../../test/fakeS3.js'
+import { fakeS3ForTests, s3Env } from '../../providers/storage/s3Fake.js'
 import { addGoods, addUser } from '../order/testing.js'
 import { ProfileRefusal } from '../user/profile.service.js'
 import { GoodsRefusal } from '../shop/goodsInput.js'

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll } from 'vitest'
 import { databases, type TestApp } from '../../../test/helpers.js'
-import { fakeS3ForTests, s3Env, type FakeS3 } from '../../../test/fakeS3.js'
+import { fakeS3ForTests, s3Env, type FakeS3 } from '../../providers/storage/s3Fake.js'
 
 /** Both stores the upload rules must hold for; the object store is a strict local S3 fake. */
 export const storeKinds = ['local', 's3'] as const
