@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -34,4 +35,32 @@ describe('dataDirSecret', () => {
     fs.writeFileSync(path.join(dir, 'sms-pepper'), 'short')
     expect(() => dataDirSecret(dir, 'sms-pepper')).toThrow(/no usable secret/)
   })
+})
+
+describe('dataDirSecret made by processes starting together', () => {
+  it('should hand every process the same secret, never a file made but not yet written', async () => {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-secret-race-'))
+    const dirs = Array.from({ length: 300 }, (_, i) => path.join(base, String(i)))
+    const script = `
+      const { dataDirSecret } = await import(${JSON.stringify(new URL('./secret.ts', import.meta.url).href)})
+      const dirs = JSON.parse(process.argv[1])
+      const out = []
+      for (const d of dirs) { try { out.push(dataDirSecret(d, 'sms-pepper')) } catch (e) { out.push('error: ' + e.message) } }
+      process.stdout.write(JSON.stringify(out))`
+    const run = () =>
+      new Promise<string[]>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, JSON.stringify(dirs)], { stdio: ['ignore', 'pipe', 'inherit'] })
+        let text = ''
+        child.stdout.on('data', (d) => (text += d))
+        child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(text)) : reject(new Error(`exit ${code}`))))
+      })
+    try {
+      const answers = await Promise.all(Array.from({ length: 6 }, run))
+      const onDisk = dirs.map((d) => fs.readFileSync(path.join(d, 'sms-pepper'), 'utf8'))
+      for (const a of answers) expect(a).toEqual(onDisk)
+      expect(fs.readdirSync(dirs[0]!)).toEqual(['sms-pepper'])
+    } finally {
+      fs.rmSync(base, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

@@ -13,11 +13,17 @@ export function dataDirSecret(dataDir: string, name: string): string {
   const known = cache.get(file)
   if (known) return known
   fs.mkdirSync(dataDir, { recursive: true })
+  // Written whole under a name of its own, then linked into place: a process starting beside us (workers start
+  // together) never reads a file made but not yet written.
+  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  fs.writeFileSync(tmp, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
   try {
-    fs.writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
+    fs.linkSync(tmp, file)
   } catch (error) {
     // Another process made it first; theirs is the one to use.
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  } finally {
+    fs.rmSync(tmp, { force: true })
   }
   const secret = fs.readFileSync(file, 'utf8').trim()
   if (secret.length < 32) throw new Error(`${file} holds no usable secret`)
