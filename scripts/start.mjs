@@ -2,6 +2,7 @@
 // and serve on one port. The server runs as compiled JavaScript in this very process (no loader, no second node),
 // with V8's code cache (scripts/run-server.mjs).
 import { spawnSync } from 'node:child_process'
+import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -25,11 +26,14 @@ function buildWhenChanged(target, what, build) {
   writeStamp(root, target.stamp, hash)
 }
 
-if (!existsSync(path.join(root, 'node_modules'))) {
-  console.log('Installing dependencies (first start; better-sqlite3 compiles, about a minute)...')
-  run(npm, ['install', '--no-audit', '--no-fund'])
+// With WORKERS, each worker runs this file again: the primary has installed and built already.
+if (cluster.isPrimary) {
+  if (!existsSync(path.join(root, 'node_modules'))) {
+    console.log('Installing dependencies (first start; better-sqlite3 compiles, about a minute)...')
+    run(npm, ['install', '--no-audit', '--no-fund'])
+  }
+  buildWhenChanged(appBuild, 'the app', () => run(npm, ['run', 'build', '-w', 'app', '--silent']))
+  buildWhenChanged(serverBuild, 'the server', () => run(npm, ['run', 'build:server', '--silent']))
 }
-buildWhenChanged(appBuild, 'the app', () => run(npm, ['run', 'build', '-w', 'app', '--silent']))
-buildWhenChanged(serverBuild, 'the server', () => run(npm, ['run', 'build:server', '--silent']))
 
 runServer()

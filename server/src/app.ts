@@ -18,6 +18,9 @@ import type { SmsProvider } from './providers/sms/index.js'
 import { createPayoutProvider } from './providers/payout/create.js'
 import type { PayoutProvider } from './providers/payout/index.js'
 import { createReceiptPrinter } from './providers/printer/create.js'
+import { healthModule } from './ops/health.js'
+import { installMetrics } from './ops/metrics.js'
+import type { Registry } from 'prom-client'
 import type { ReceiptPrinter } from './providers/printer/index.js'
 import { createUploadStorage } from './providers/storage/create.js'
 
@@ -37,7 +40,14 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void
 }
 
-export async function buildApp(options: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+export interface Built {
+  app: FastifyInstance
+  ctx: AppContext
+  /** This process's metrics, when METRICS_PORT asks for them. */
+  metrics: Registry | null
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<Built> {
   const config = options.config ?? loadConfig()
   const app = Fastify({
     logger: {
@@ -56,6 +66,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
     trustProxy: trustProxyOption(config.trustProxy),
     schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
     bodyLimit: 1024 * 1024,
+    // A stopping server still answers what reaches it on an open connection (with "Connection: close"), so a
+    // rolling restart loses no request; the proxy and the cluster have stopped sending it new ones.
+    return503OnClosing: false,
     // A field takes its own type only: no `true` for 1, `[x]` for x or null for 0, and no filled-in defaults,
     // so the contract's schemas are the whole rule.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false } },
@@ -78,13 +91,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<{ app: Fasti
   }
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
-  installWireRules(app)
-  serveApp(app, config)
-  for (const register of modules) await register(app, ctx)
+  // Root onClose hooks run last registered first: registered before the modules', this one runs after theirs.
   app.addHook('onClose', async () => {
     if (!options.db) await db.destroy()
   })
-  return { app, ctx }
+  installWireRules(app)
+  const metrics = installMetrics(app, ctx)
+  healthModule(app, ctx)
+  serveApp(app, config)
+  for (const register of modules) await register(app, ctx)
+  return { app, ctx, metrics }
 }
 
 /**

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { ConfigError, bool, int, oneOf, type Env } from './lib/settings.js'
 import { aliyunSmsSettings, type AliyunSmsSettings } from './providers/sms/aliyunSettings.js'
@@ -83,6 +84,21 @@ export interface Config {
   feieyun: FeieyunSettings | null
   /** A withdrawal whose payout had no definite answer is asked again after this long. */
   payoutRetryMs: number
+  /** Server processes sharing the port (Node's cluster); above 1 a primary process runs them and serves none. */
+  workers: number
+  /** Whether this process runs the periodic sweep (on PostgreSQL its advisory lock still lets one node at a time). */
+  sweep: boolean
+  sweepIntervalMs: number
+  /** Run pending migrations at start; off, the server waits for `npm run migrate` (and /readyz says so). */
+  migrateOnStart: boolean
+  /** Demo data at start. */
+  seed: boolean
+  /** Port of the Prometheus metrics listener, or 0 for no metrics. */
+  metricsPort: number
+  /** When set, the metrics listener asks for `Authorization: Bearer <token>`. */
+  metricsToken: string
+  /** How long a stopping server may take to finish what is in flight before it exits anyway. */
+  stopTimeoutMs: number
 }
 
 function trustProxy(env: Env): boolean | number | string {
@@ -91,6 +107,12 @@ function trustProxy(env: Env): boolean | number | string {
   if (/^(true|yes|on)$/i.test(raw)) return true
   if (/^\d+$/.test(raw)) return Number(raw)
   return raw
+}
+
+/** A whole number of processes, or `auto` for one per core. */
+function workers(env: Env): number {
+  if ((env.WORKERS ?? '').trim().toLowerCase() === 'auto') return os.availableParallelism()
+  return int(env, 'WORKERS', 1, 1, 256)
 }
 
 /** "HH:MM-HH:MM" on a 24-hour clock, opening before closing. */
@@ -198,6 +220,18 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     printerProvider,
     feieyun: printerProvider === 'feieyun' ? feieyunSettings(env) : null,
     payoutRetryMs: int(env, 'PAYOUT_RETRY_SECONDS', 60, 1, 86_400) * 1000,
+    workers: workers(env),
+    sweep: bool(env, 'SWEEP', true),
+    sweepIntervalMs: int(env, 'SWEEP_SECONDS', 30, 1, 3600) * 1000,
+    migrateOnStart: bool(env, 'MIGRATE_ON_START', true),
+    seed: bool(env, 'SEED', true),
+    metricsPort: int(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsToken: env.METRICS_TOKEN ?? '',
+    stopTimeoutMs: int(env, 'STOP_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
   }
+  if (config.workers > 1 && /^sqlite::memory:$/.test(databaseUrl)) {
+    throw new ConfigError('WORKERS above 1 needs a database file or PostgreSQL: an in-memory SQLite database lives in one process')
+  }
+  if (config.metricsPort !== 0 && config.metricsPort === port) throw new ConfigError('METRICS_PORT must differ from PORT')
   return Object.freeze(config)
 }

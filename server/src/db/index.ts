@@ -42,11 +42,17 @@ function statementCache(sqlite: SQLite.Database, max = 500): (source: string) =>
   }
 }
 
-/** The handle Kysely's driver is given: its `prepare` is the shared statement cache. */
+/**
+ * The handle Kysely's driver is given: its `prepare` is the shared statement cache, and its transactions begin
+ * IMMEDIATE. With several processes on one file (workers), a deferred transaction that read first and writes
+ * later fails with SQLITE_BUSY whenever another process wrote in between; an immediate one takes the write lock
+ * at its start and waits for it (busy_timeout) instead.
+ */
 function withPrepare(sqlite: SQLite.Database, prepare: (source: string) => SQLite.Statement): SQLite.Database {
+  const begin = (source: string) => prepare(source === 'begin' ? 'begin immediate' : source)
   return new Proxy(sqlite, {
     get(target, prop, receiver) {
-      if (prop === 'prepare') return prepare
+      if (prop === 'prepare') return begin
       const value = Reflect.get(target, prop, receiver)
       return typeof value === 'function' ? value.bind(target) : value
     },
@@ -77,6 +83,14 @@ const postgresPools = new WeakMap<Db, pg.Pool>()
 /** The pool behind a root PostgreSQL handle (never a transaction's): prepared queries run on it directly. */
 export function rootPool(db: Db): pg.Pool | undefined {
   return postgresPools.get(db)
+}
+
+/** How a root handle's connections are used: PostgreSQL's pool, or SQLite's one connection (busy in a transaction). */
+export function connectionUse(db: Db): { max: number; open: number; idle: number; waiting: number } {
+  const pool = postgresPools.get(db)
+  if (pool) return { max: pool.options.max, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+  const busy = sqliteHandles.get(db)?.sqlite.inTransaction ? 1 : 0
+  return { max: 1, open: 1, idle: 1 - busy, waiting: 0 }
 }
 
 /** SQL texts that run as named statements on PostgreSQL, and their names (one name per text, everywhere). */

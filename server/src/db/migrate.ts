@@ -31,3 +31,9 @@ export async function migrateToLatest(db: Db): Promise<void> {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
   }
 }
+
+/** Names of the migrations this build has that the database has not run. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const all = await new Migrator({ db, provider, allowUnorderedMigrations: true }).getMigrations()
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name)
+}

@@ -8,6 +8,7 @@ import { isKnownError } from './errors.js'
  * answer is HTTP 200 with the envelope. Unexpected failures are logged and answered without details.
  */
 export function installWireRules(app: FastifyInstance): void {
+  app.decorateReply('apiCode', null)
   // Fastify's own parser, kept for its guard against "__proto__" and "constructor" keys.
   const secureJson = app.getDefaultJsonParser('error', 'error')
   const parseJson = (text: string, done: (err: Error | null, body?: unknown) => void) => {
@@ -39,25 +40,33 @@ export function installWireRules(app: FastifyInstance): void {
       return reply.status(status).send({ error: status >= 500 ? 'Internal Server Error' : err.message })
     }
     reply.status(200)
+    const send = (code: number, info: string) => {
+      reply.apiCode = code
+      return reply.send(fail(code, info))
+    }
     const known: unknown = err
-    if (isKnownError(known)) return reply.send(fail(known.code, known.info))
-    if (err.code === 'VM_BAD_JSON' || err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return reply.send(fail(Code.declined, '请求格式错误'))
-    }
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
-      return reply.send(fail(Code.declined, '请求内容过大'))
-    }
-    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.send(fail(Code.declined, '请求无效'))
-    }
+    if (isKnownError(known)) return send(known.code, known.info)
+    if (err.code === 'VM_BAD_JSON' || err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return send(Code.declined, '请求格式错误')
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return send(Code.declined, '请求内容过大')
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return send(Code.declined, '请求无效')
     req.log.error({ err, reqId: req.id }, 'request failed')
-    return reply.send(fail(Code.failure, '服务繁忙，请稍后再试'))
+    return send(Code.failure, '服务繁忙，请稍后再试')
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (isApiUrl(req.url)) return reply.status(200).send(fail(404, '接口不存在'))
+    if (isApiUrl(req.url)) {
+      reply.apiCode = 404
+      return reply.status(200).send(fail(404, '接口不存在'))
+    }
     return reply.status(404).send({ error: 'Not Found' })
   })
+}
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /** The envelope code of an /api answer, for the metrics; null for answers without an envelope. */
+    apiCode: number | null
+  }
 }
 
 export function isApiUrl(url: string): boolean {

@@ -59,6 +59,7 @@ export function route<E extends EndpointDef>(
           if (!isKnownError(e)) throw e
           envelope = fail(e.code, e.info)
         }
+        reply.apiCode = envelope.code
         return jsonBody(req, reply, envelope)
       },
     })

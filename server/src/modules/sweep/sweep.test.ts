@@ -7,7 +7,7 @@ import type { PayoutProvider } from '../../providers/payout/index.js'
 import { sandboxNotification } from '../../providers/payment/sandbox.js'
 import { toWxXml } from '../../providers/payment/wxpay.js'
 import { PaymentStatus, RefundStatus } from '../payment/state.js'
-import { SWEEP_INTERVAL_MS, SWEEP_LOCK, sweepOnce } from './sweep.js'
+import { SWEEP_LOCK, sweepOnce } from './sweep.js'
 import { balancesOf } from '../ledger/ledger.js'
 import { WithdrawalStatus } from '../ledger/withdrawalStatus.js'
 import { completedOrder } from '../merchantOrders/testing.js'
@@ -48,7 +48,7 @@ describe.each(databases)('the sweep (%s)', (kind) => {
     t = await makeTestApp(kind)
     await checkout(t, await addShop(t.ctx))
     t.clock.advance(t.ctx.config.paymentWindowMs)
-    vi.advanceTimersByTime(SWEEP_INTERVAL_MS - 1)
+    vi.advanceTimersByTime(t.ctx.config.sweepIntervalMs - 1)
     await sleep(50)
     expect(await statuses(t)).toEqual([1])
     vi.advanceTimersByTime(1)
@@ -65,12 +65,26 @@ describe.each(databases)('the sweep (%s)', (kind) => {
     await completedOrder(t, m, 2000)
     t.clock.advance(t.ctx.config.payoutRetryMs)
     const withdrawal = async () => (await t.ctx.db.selectFrom('withdrawals').select('status').executeTakeFirstOrThrow()).status
-    vi.advanceTimersByTime(SWEEP_INTERVAL_MS - 1)
+    vi.advanceTimersByTime(t.ctx.config.sweepIntervalMs - 1)
     await sleep(50)
     expect([await balancesOf(t.ctx.db, m.shopId), await withdrawal()]).toEqual([{ pending: 2000, available: 0 }, WithdrawalStatus.requested])
     vi.advanceTimersByTime(1)
     for (let i = 0; i < 100 && (await withdrawal()) !== WithdrawalStatus.paid; i++) await sleep(20)
     expect([await balancesOf(t.ctx.db, m.shopId), await withdrawal()]).toEqual([{ pending: 0, available: 2000 }, WithdrawalStatus.paid])
+  })
+
+  it('should end after the step it is in once its server is stopping, and leave the rest to the next sweep', async () => {
+    t = await makeTestApp(kind, { SETTLE_DAYS: '0' })
+    const m = await addPayableMerchant(t.ctx)
+    await completedOrder(t, m, 2000)
+    await checkout(t, m.shopId)
+    t.clock.advance(t.ctx.config.paymentWindowMs)
+    let asked = 0
+    // Asked before each step: stopping once the first (the expiry) has run.
+    expect(await sweepOnce(t.ctx, () => asked++ >= 1)).toBe(1)
+    expect([await statuses(t), await balancesOf(t.ctx.db, m.shopId)]).toEqual([[4, 6], { pending: 2000, available: 0 }])
+    await sweepOnce(t.ctx)
+    expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 0, available: 2000 })
   })
 
   it('should settle notifications racing the sweep at the expiry moment: each payment paid, or owed back and refunded once', async () => {
@@ -140,7 +154,7 @@ describe.runIf(databases.includes('postgres'))('the sweep lock on PostgreSQL', (
     })
     await isLocked
     try {
-      expect(await sweepOnce(t.ctx)).toBe(0)
+      expect(await sweepOnce(t.ctx)).toBe(null)
       expect(await statuses(t)).toEqual([4, 1])
       expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 2000, available: 0 })
     } finally {

@@ -17,7 +17,6 @@ import { checkOpenAttempts } from '../payment/checks.js'
 import { orderPayments } from '../order/payable.js'
 
 // The sweep sits above the domains it drives, so none of them has to import another's timed work.
-export const SWEEP_INTERVAL_MS = 30_000
 /** Advisory lock key of the sweep, so one PostgreSQL node runs it at a time. */
 export const SWEEP_LOCK = 730_001
 
@@ -26,25 +25,34 @@ export const SWEEP_LOCK = 730_001
  * long ago, unanswered after-sales requests are granted, attempts left open past their window are asked about at
  * the provider (a lost notification), owed refunds are paid back, then the ledger settles what is due and asks
  * again for unanswered payouts, and receipts still unprinted are sent again. On PostgreSQL only the node holding
- * the advisory lock runs it.
+ * the advisory lock runs it (answering null elsewhere). `stopping` is asked between steps: a server that is
+ * stopping ends after the step it is in, and the next sweep, here or on another node, takes up the rest.
  */
-export async function sweepOnce(ctx: AppContext): Promise<number> {
+export async function sweepOnce(ctx: AppContext, stopping: () => boolean = () => false): Promise<number | null> {
   return ctx.db.connection().execute(async (conn) => {
     if (isPostgres(conn)) {
       const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${SWEEP_LOCK}) as locked`.execute(conn)
-      if (!rows[0]?.locked) return 0
+      if (!rows[0]?.locked) return null
     }
     try {
       const now = ctx.now()
+      const c = { ...ctx, db: conn }
+      // The first three count what they changed; the others' work shows in their own records.
+      const steps: (() => Promise<number | void>)[] = [
+        () => expireDuePayments(conn, now),
+        () => autoReceiveDue(conn, now, ctx.config.autoReceiveDays),
+        () => grantOverdue(ctx, conn, now),
+        async () => void (await checkOpenAttempts(c, orderPayments)),
+        async () => void (await payOwedRefunds(c)),
+        () => purgeStale(conn, ctx, now),
+        async () => void (await ledgerSweepOnce(c, now)),
+        async () => void (await printDueReceipts(c, now)),
+      ]
       let n = 0
-      n += await expireDuePayments(conn, now)
-      n += await autoReceiveDue(conn, now, ctx.config.autoReceiveDays)
-      n += await grantOverdue(ctx, conn, now)
-      await checkOpenAttempts({ ...ctx, db: conn }, orderPayments)
-      await payOwedRefunds({ ...ctx, db: conn })
-      await purgeStale(conn, ctx, now)
-      await ledgerSweepOnce({ ...ctx, db: conn }, now)
-      await printDueReceipts({ ...ctx, db: conn }, now)
+      for (const step of steps) {
+        if (stopping()) break
+        n += (await step()) || 0
+      }
       return n
     } finally {
       if (isPostgres(conn)) await sql`select pg_advisory_unlock(${SWEEP_LOCK})`.execute(conn)
@@ -61,19 +69,42 @@ async function purgeStale(db: Db, ctx: AppContext, now: number): Promise<void> {
   await purgeSessions(db, now - ctx.config.sessionPurgeMs)
 }
 
+/** What the sweep of this process last did, for the metrics. */
+export const sweepState = { lastRunAt: 0, runs: 0, skipped: 0 }
+
+/**
+ * The sweep's timer, in a process whose settings give it the sweep. Closing the app stops it after the step it
+ * is in, and waits for that step once the requests in flight are answered (the database closes after both).
+ */
 export function startExpirySweep(app: FastifyInstance, ctx: AppContext): void {
-  let running = false
+  if (!ctx.config.sweep) return
+  let running: Promise<void> | null = null
+  let stopping = false
   const timer = setInterval(() => {
     if (running) return
-    running = true
-    sweepOnce(ctx)
+    const started = Date.now()
+    running = sweepOnce(ctx, () => stopping)
+      .then((changed) => {
+        if (changed === null) sweepState.skipped++
+        else {
+          sweepState.runs++
+          sweepState.lastRunAt = Date.now()
+        }
+        ctx.log.debug({ sweep: changed === null ? 'skipped' : 'ran', started, ended: Date.now(), changed }, 'sweep')
+      })
       .catch((err: unknown) => ctx.log.error({ err }, 'sweep failed'))
       .finally(() => {
-        running = false
+        running = null
       })
-  }, SWEEP_INTERVAL_MS)
+  }, ctx.config.sweepIntervalMs)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('preClose', async () => {
+    stopping = true
+    clearInterval(timer)
+  })
+  app.addHook('onClose', async () => {
+    await running
+  })
 }
 
 export const sweepModule: Module = (app, ctx) => startExpirySweep(app, ctx)

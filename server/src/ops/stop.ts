@@ -1,0 +1,50 @@
+import cluster from 'node:cluster'
+import http from 'node:http'
+import closeWithGrace from 'close-with-grace'
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * How long a stopping server keeps an idle keep-alive connection open. Node closes them the moment the server
+ * closes, and a client may have sent its next request on one already: it would see the connection reset.
+ * Meanwhile every answer says "Connection: close", so clients that are busy leave by themselves.
+ */
+export const IDLE_GRACE_MS = 1000
+
+/**
+ * Stops taking connections, answers what is in flight and what still arrives on open connections, then closes
+ * the app: its onClose hooks end the sweep after the step it is in and close the database.
+ */
+export async function drainAndClose(app: FastifyInstance): Promise<void> {
+  const server = app.server
+  server.closeIdleConnections = () => {}
+  const idle = setTimeout(() => http.Server.prototype.closeIdleConnections.call(server), IDLE_GRACE_MS)
+  try {
+    await app.close()
+  } finally {
+    clearTimeout(idle)
+  }
+}
+
+/**
+ * On SIGTERM or SIGINT (or an uncaught error) the server stops gracefully and exits 0 (1 after an error); what
+ * is not done after `timeoutMs` is cut off, and it exits 1. A second signal exits at once.
+ */
+export function stopGracefully(app: FastifyInstance, timeoutMs: number, also: () => Promise<void> = async () => {}): void {
+  // A worker leaves SIGHUP to its primary (a rolling restart, which stops this worker with SIGTERM in its turn).
+  if (cluster.isWorker) process.on('SIGHUP', () => {})
+  closeWithGrace(
+    {
+      delay: timeoutMs,
+      logger: { error: (msg: unknown) => app.log.error(msg) },
+      skip: cluster.isWorker ? ['SIGHUP'] : [],
+      // A terminal's Ctrl-C reaches a worker and its primary, which then sends SIGTERM: the stop goes on. In a
+      // single process a second signal ends it at once.
+      ...(cluster.isWorker ? { onSecondSignal: () => {} } : {}),
+    },
+    async ({ signal, err }) => {
+      if (err) app.log.error({ err }, 'stopping after an uncaught error')
+      else app.log.info(`${signal ?? 'exit'}: stopping`)
+      await Promise.all([drainAndClose(app), also()])
+    },
+  )
+}
