@@ -63,3 +63,16 @@ export function readStamp(root, stamp) {
 export function writeStamp(root, stamp, hash) {
   fs.writeFileSync(path.join(root, stamp), `${hash}\n`)
 }
+
+/**
+ * Runs `build` unless the stamp in `target` says its sources are unchanged since the last build; answers whether
+ * it built. `npm start` builds this way, and so do the tests that start the compiled server.
+ */
+export function buildWhenChanged(root, target, what, build) {
+  const hash = sourcesHash(root, target.sources)
+  if (fs.existsSync(path.join(root, target.output)) && readStamp(root, target.stamp) === hash) return false
+  console.log(`Building ${what}...`)
+  build()
+  writeStamp(root, target.stamp, hash)
+  return true
+}

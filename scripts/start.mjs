@@ -6,7 +6,7 @@ import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { appBuild, serverBuild, sourcesHash, readStamp, writeStamp } from './build-stamp.mjs'
+import { appBuild, buildWhenChanged, serverBuild } from './build-stamp.mjs'
 import { runServer } from './run-server.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -17,23 +17,14 @@ function run(command, args) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-/** Runs `build` unless the stamp in `target` says its sources are unchanged since the last build. */
-function buildWhenChanged(target, what, build) {
-  const hash = sourcesHash(root, target.sources)
-  if (existsSync(path.join(root, target.output)) && readStamp(root, target.stamp) === hash) return
-  console.log(`Building ${what}...`)
-  build()
-  writeStamp(root, target.stamp, hash)
-}
-
 // With WORKERS, each worker runs this file again: the primary has installed and built already.
 if (cluster.isPrimary) {
   if (!existsSync(path.join(root, 'node_modules'))) {
     console.log('Installing dependencies (first start; better-sqlite3 compiles, about a minute)...')
     run(npm, ['install', '--no-audit', '--no-fund'])
   }
-  buildWhenChanged(appBuild, 'the app', () => run(npm, ['run', 'build', '-w', 'app', '--silent']))
-  buildWhenChanged(serverBuild, 'the server', () => run(npm, ['run', 'build:server', '--silent']))
+  buildWhenChanged(root, appBuild, 'the app', () => run(npm, ['run', 'build', '-w', 'app', '--silent']))
+  buildWhenChanged(root, serverBuild, 'the server', () => run(npm, ['run', 'build:server', '--silent']))
 }
 
 runServer()

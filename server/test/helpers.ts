@@ -45,7 +45,7 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-async function freshPostgresUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL!
   const name = `vm_test_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: base })
