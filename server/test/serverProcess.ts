@@ -2,7 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { loadConfig } from '../src/config.js'
+import { sandboxNotification } from '../src/providers/payment/sandbox.js'
+import { toWxXml } from '../src/providers/payment/wxpay.js'
 import { freePort } from './freePort.js'
+import { checkAgainstContract } from './helpers.js'
 
 export const root = path.resolve(import.meta.dirname, '../..')
 
@@ -92,9 +96,40 @@ export async function startServerProcess(env: Record<string, string>, args = ['s
   const end = Date.now() + 60_000
   while (child.exitCode === null && Date.now() < end) {
     const ready = await fetch(`http://127.0.0.1:${port}/readyz`).then((r) => r.status === 200, () => false)
-    if (ready && (workers < 2 || text.includes(`with ${workers} workers`))) return proc
+    if (ready && (workers < 2 || (await listeningWorkers(port, workers)) === workers)) return proc
     await new Promise((r) => setTimeout(r, 25))
   }
   await proc.stop('SIGKILL')
   throw new Error(`the server on port ${port} did not get ready (exit ${child.exitCode}): ${text.slice(-2000)}`)
+}
+
+/** How many workers answer on the port: each new connection goes to the next worker that listens. */
+export async function listeningWorkers(port: number, workers: number): Promise<number> {
+  const seen = new Set<number>()
+  for (let i = 0; i < workers * 2; i++) {
+    const res = await fetch(`http://127.0.0.1:${port}/healthz`, { headers: { connection: 'close' } }).catch(() => null)
+    if (res?.status === 200) seen.add(((await res.json()) as { worker: number }).worker)
+  }
+  return seen.size
+}
+
+/** An /api answer of a server process, checked against the contract. */
+export async function api(server: ServerProcess, url: string, body: unknown, token?: string): Promise<{ code: number; info: string; data: any }> {
+  const res = await fetch(`http://127.0.0.1:${server.port}/api${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  if (res.status !== 200) throw new Error(`HTTP ${res.status} from ${url}: ${await res.text()}`)
+  const answer = await res.json()
+  checkAgainstContract(url, answer)
+  return answer
+}
+
+/** Posts the provider's signed notification for the payment parameters the app was given. */
+export async function notify(server: ServerProcess, appConfig: unknown): Promise<string> {
+  const made = sandboxNotification(loadConfig({}), 'wxpay', appConfig as never, Date.now())
+  if (!('fields' in made)) throw new Error(made.error)
+  const res = await fetch(`http://127.0.0.1:${server.port}/pay/notify/wxpay`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: toWxXml(made.fields) })
+  return res.text()
 }

@@ -4,7 +4,6 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OrderStatus, TAKEN_INFO } from '@verdimart/contract'
 import { allDayShop, checkoutBuyers, fixtureContext } from '../bench/fixtures.js'
-import { loadConfig } from '../src/config.js'
 import type { AppContext } from '../src/context.js'
 import { createDb, type Db } from '../src/db/index.js'
 import { balancesOf } from '../src/modules/ledger/ledger.js'
@@ -17,31 +16,8 @@ import { VOICE } from '../src/modules/shop/bell.js'
 import { NOTHING_NEW } from '../src/modules/shop/routes.js'
 import { addMerchant, addPaidOrder } from '../src/modules/shop/testing.js'
 import { addPayableMerchant, creditAvailable } from '../src/modules/shopAccount/testing.js'
-import { sandboxNotification } from '../src/providers/payment/sandbox.js'
-import { toWxXml } from '../src/providers/payment/wxpay.js'
-import { checkAgainstContract, databases, freshPostgresUrl } from './helpers.js'
-import { startServerProcess, until, type ServerProcess } from './serverProcess.js'
-
-/** An /api answer of a server process, checked against the contract. */
-export async function api(server: ServerProcess, url: string, body: unknown, token?: string): Promise<{ code: number; info: string; data: any }> {
-  const res = await fetch(`http://127.0.0.1:${server.port}/api${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  if (res.status !== 200) throw new Error(`HTTP ${res.status} from ${url}: ${await res.text()}`)
-  const answer = await res.json()
-  checkAgainstContract(url, answer)
-  return answer
-}
-
-/** Posts the provider's signed notification for the payment parameters the app was given. */
-export async function notify(server: ServerProcess, appConfig: unknown): Promise<string> {
-  const made = sandboxNotification(loadConfig({}), 'wxpay', appConfig as never, Date.now())
-  if (!('fields' in made)) throw new Error(made.error)
-  const res = await fetch(`http://127.0.0.1:${server.port}/pay/notify/wxpay`, { method: 'POST', headers: { 'content-type': 'text/xml' }, body: toWxXml(made.fields) })
-  return res.text()
-}
+import { databases, freshPostgresUrl } from './helpers.js'
+import { api, notify, startServerProcess, until, type ServerProcess } from './serverProcess.js'
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i)
 
