@@ -4,6 +4,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
+import type { Registry } from 'prom-client'
 import { Type } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import { allEndpoints, Envelope, type EndpointDef, type ResponseEnvelope } from '@verdimart/contract'
@@ -36,6 +37,8 @@ export const databases: ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_UR
 export interface TestApp {
   app: FastifyInstance
   ctx: AppContext
+  /** The app's metrics registry, when METRICS_PORT is among the settings. */
+  metrics: Registry | null
   dataDir: string
   clock: { now: number; advance(ms: number): void }
   /** Codes the SMS provider was asked to send, newest last. */
@@ -96,11 +99,12 @@ export async function makeTestApp(
     },
   }
   const db = createDb(databaseUrl)
-  const { app, ctx } = await buildApp({ config, db, now: () => clock.now, ...(configuredSms ? {} : { sms }), ...options })
+  const { app, ctx, metrics } = await buildApp({ config, db, now: () => clock.now, ...(configuredSms ? {} : { sms }), ...options })
   await app.ready()
   return {
     app,
     ctx,
+    metrics,
     dataDir,
     clock,
     sms: sent,

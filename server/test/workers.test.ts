@@ -56,6 +56,21 @@ function series(text: string, name: string, labels: Record<string, string> = {})
   return sum
 }
 
+describe('one process', () => {
+  it('should serve its own metrics on the metrics port, and exit 0 when stopped', async () => {
+    const { url } = await database('sqlite')
+    const metricsPort = await freePort()
+    const s = await start({ DATABASE_URL: url, METRICS_PORT: String(metricsPort) })
+    expect(s.workerPids()).toEqual([])
+    await fetch(`http://127.0.0.1:${s.port}/healthz`)
+    const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text()
+    expect(series(text, 'verdimart_http_requests_total', { route: '/healthz' })).toBeGreaterThanOrEqual(1)
+    expect(series(text, 'process_cpu_seconds_total')).toBeGreaterThan(0)
+    expect((await fetch(`http://127.0.0.1:${metricsPort}/other`)).status).toBe(404)
+    expect(await s.stop('SIGTERM')).toBe(0)
+  })
+})
+
 describe('WORKERS=4', () => {
   it('should serve on all four workers, run the sweep on one of them and serve the metrics of all from the primary', async () => {
     const { url } = await database('sqlite')
