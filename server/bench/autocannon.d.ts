@@ -5,7 +5,8 @@ declare module 'autocannon' {
     path?: string
     headers?: Record<string, string>
     body?: string
-    setupRequest?: (req: Request, context: Record<string, unknown>) => Request
+    /** A function, or in workers mode the path of a file that exports one. */
+    setupRequest?: ((req: Request, context: Record<string, unknown>) => Request) | string
     onResponse?: (status: number, body: string, context: Record<string, unknown>) => void
   }
   export interface Options {
@@ -19,6 +20,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>
     body?: string
     requests?: Request[]
+    /** Worker threads sending the load, the connections split among them. */
+    workers?: number
   }
   export interface Histogram {
     average: number

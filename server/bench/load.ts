@@ -1,3 +1,4 @@
+import path from 'node:path'
 import autocannon, { type Options, type Request, type Result } from 'autocannon'
 
 /** One measured run: throughput and latency percentiles (ms) as autocannon reports them. */
@@ -79,5 +80,33 @@ function options(o: LoadOptions): Options {
     ...(o.rate !== undefined ? { overallRate: o.rate } : {}),
     timeout: 10,
     requests: steps.map(request),
+  }
+}
+
+/**
+ * The feed read from autocannon's worker threads: one thread tops out near 30,000 answers a second, below what
+ * several workers serve. Its rate is over autocannon's own duration (a timed run ends on time).
+ */
+export async function feedInThreads(o: { port: number; path: string; connections: number; duration: number; threads: number; tokens: string[] }): Promise<Run> {
+  process.env.VM_BENCH_TOKENS = JSON.stringify(o.tokens)
+  const result = await new Promise<Result>((resolve, reject) => {
+    autocannon(
+      {
+        url: `http://127.0.0.1:${o.port}`,
+        connections: o.connections,
+        duration: o.duration,
+        workers: o.threads,
+        timeout: 10,
+        requests: [{ method: 'POST', path: o.path, setupRequest: path.join(import.meta.dirname, 'feedRequest.cjs') }],
+      },
+      (err, res) => (err ? reject(err) : resolve(res)),
+    )
+  })
+  return {
+    perSecond: result.requests.total / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+    errors: result.errors + result.timeouts + result.non2xx,
   }
 }

@@ -1,10 +1,21 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import type { Run } from './load.js'
 
 export interface Row {
   scenario: string
   ours: Run
   raw: Run | null
+  note: string
+}
+
+/** A row of ours with workers against ours in one process, with its goal. */
+export interface WorkerRow {
+  scenario: string
+  four: Run
+  one: Run
+  /** Throughput at least `ratio` times one worker's; `p99NoWorse`: no higher p99; `exact`: every check held. */
+  goal: { ratio: number; p99NoWorse?: boolean; exact?: boolean }
   note: string
 }
 
@@ -41,8 +52,69 @@ export function printTable(rows: Row[], header: boolean): void {
 
 const md = (c: string[]) => `| ${c.join(' | ')} |`
 
+const WORKER_HEAD = ['scenario', '4 workers req/s', 'p50 ms', 'p99 ms', '1 worker req/s', 'p50 ms', 'p99 ms', '4/1', 'goal', 'note']
+
+function goalText(r: WorkerRow): string {
+  const ratio = r.four.perSecond / r.one.perSecond
+  const parts = [`≥ ${r.goal.ratio}x`, ...(r.goal.p99NoWorse ? ['p99 no worse'] : []), ...(r.goal.exact !== undefined ? ['exact'] : [])]
+  const met = ratio >= r.goal.ratio && (!r.goal.p99NoWorse || r.four.p99 <= r.one.p99) && r.goal.exact !== false
+  return `${parts.join(', ')}: ${met ? 'met' : 'NOT met'}`
+}
+
+function workerCells(r: WorkerRow): string[] {
+  return [
+    r.scenario,
+    n0(r.four.perSecond),
+    n1(r.four.p50),
+    n1(r.four.p99),
+    n0(r.one.perSecond),
+    n1(r.one.p50),
+    n1(r.one.p99),
+    `${(r.four.perSecond / r.one.perSecond).toFixed(2)}x`,
+    goalText(r),
+    `${r.note}${r.four.errors ? ` (${n0(r.four.errors)} errors)` : ''}${r.one.errors ? ` (one worker: ${n0(r.one.errors)} errors)` : ''}`,
+  ]
+}
+
+export function printWorkerRow(r: WorkerRow): void {
+  console.log(workerCells(r).join(' | '))
+}
+
+const WORKERS_HEADING = '## Workers'
+
+function workersSection(rows: WorkerRow[]): string[] {
+  if (rows.length === 0) return []
+  return [
+    WORKERS_HEADING,
+    '',
+    `Latest \`BENCH_SCENARIOS=5 npm run bench\` (${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC): our server with \`WORKERS=4\``,
+    'against itself in one process, on the same database, taking turns; the load from one autocannon in the bench',
+    `process. This machine: ${os.availableParallelism()} cores, the database server on it too.`,
+    '',
+    md(WORKER_HEAD),
+    md(WORKER_HEAD.map(() => '---')),
+    ...rows.map((r) => md(workerCells(r))),
+    '',
+  ]
+}
+
+/** Writes the workers' rows into their section of an existing report, the rest as it was. */
+export function writeWorkersSection(file: string, rows: WorkerRow[]): void {
+  const old = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '# Performance\n'
+  const section = `${workersSection(rows).join('\n')}\n`
+  const start = old.indexOf(`${WORKERS_HEADING}\n`)
+  if (start >= 0) {
+    const next = old.indexOf('\n## ', start + WORKERS_HEADING.length)
+    fs.writeFileSync(file, old.slice(0, start) + section + (next < 0 ? '' : old.slice(next + 1)))
+    return
+  }
+  const before = ['## App', GOALS_HEADING].map((h) => old.indexOf(`${h}\n`)).filter((i) => i >= 0)
+  const at = before.length > 0 ? Math.min(...before) : old.length
+  fs.writeFileSync(file, old.slice(0, at) + section + '\n' + old.slice(at))
+}
+
 /** docs/performance.md: the latest run's figures, then what was done to reach them (kept in this file). */
-export function writeReport(file: string, rows: Row[], facts: Record<string, string>, app: AppFigures | null): void {
+export function writeReport(file: string, rows: Row[], facts: Record<string, string>, app: AppFigures | null, workerRows: WorkerRow[] = []): void {
   const out: string[] = [
     '# Performance',
     '',
@@ -59,6 +131,7 @@ export function writeReport(file: string, rows: Row[], facts: Record<string, str
     '',
     ...Object.entries(facts).map(([k, v]) => `- ${k}: ${v}`),
     '',
+    ...workersSection(workerRows),
   ]
   if (app) {
     out.push('## App', '', md(['measure', 'figure']), md(['---', '---']), ...Object.entries(app).map(([k, v]) => md([k, v])), '')

@@ -14,11 +14,11 @@ import { estimateAt } from '../src/modules/order/estimate.js'
 import { sandboxNotification } from '../src/providers/payment/sandbox.js'
 import { toWxXml } from '../src/providers/payment/wxpay.js'
 import { allDayShop, buyers, checkoutBuyers, fixtureContext, pollingMerchants, raceItems, takeOffItems, type CheckoutBuyer } from './fixtures.js'
-import { load, type Run } from './load.js'
+import { feedInThreads, load, type Run } from './load.js'
 import { paced, pacedAgent } from './paced.js'
 import { measureApp } from './app.js'
-import { printTable, writeReport, type Row } from './report.js'
-import { root, startOurs, startRaw, type Server } from './servers.js'
+import { printTable, printWorkerRow, writeReport, writeWorkersSection, type Row, type WorkerRow } from './report.js'
+import { root, startOurs, startOursWithWorkers, startRaw, type Server } from './servers.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const RACE_RUNS = Number(process.env.BENCH_RACE_RUNS ?? 10)
@@ -33,6 +33,7 @@ const wanted = (n: number) => !only || only.includes(String(n))
 const pgBase = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? ''
 
 const rows: Row[] = []
+const workerRows: WorkerRow[] = []
 const facts: Record<string, string> = {}
 
 function median(xs: number[]): number {
@@ -97,13 +98,18 @@ async function closeLane(l: Lane): Promise<void> {
   fs.rmSync(l.dataDir, { recursive: true, force: true })
 }
 
-/** Scenario 1: the home feed's read, one goods per page, as buyers with a session ask for it. */
-async function feed(l: Lane, connections: number): Promise<void> {
+/** One run of the home feed's read, one goods per page, as buyers with a session ask for it. */
+function feedRun(l: Lane, server: Server, p: string, connections: number, duration: number): Promise<Costed> {
   const next = (c: Record<string, unknown>) => {
     c.n = ((c.n as number) ?? Math.floor(Math.random() * 200)) + 1
     return { body: { index: 1, page: 1, limit: 1 }, token: l.tokens[(c.n as number) % l.tokens.length] }
   }
-  const run = (server: Server, p: string, duration: number) => costed(server, () => load({ port: server.port, path: p, connections, duration, next }))
+  return costed(server, () => load({ port: server.port, path: p, connections, duration, next }))
+}
+
+/** Scenario 1: the home feed's read against raw's. */
+async function feed(l: Lane, connections: number): Promise<void> {
+  const run = (server: Server, p: string, duration: number) => feedRun(l, server, p, connections, duration)
   await run(l.ours, '/api/goods/good_list', 1)
   await run(l.raw, '/raw/feed', 1)
   const { ours, raws } = await inTurns(
@@ -240,12 +246,18 @@ async function paidOnce(db: Db, shopId: number): Promise<{ created: number; paid
 /**
  * One buyer per flow: the checkout creates the order, the buyer asks for WeChat Pay's parameters, the provider
  * posts its signed notification (made here, as the sandbox cashier makes it). Each connection runs whole flows.
+ * The orders go to `shops` shops in turn (one by default: each payment then credits that one shop's books).
  */
-async function checkoutRun(l: Lane, server: Server, paths: FlowPaths, perConnection: number) {
+async function checkoutRun(l: Lane, server: Server, paths: FlowPaths, perConnection: number, shops = 1) {
   const flows = perConnection * ORDER_CONNECTIONS
   const ctx = fixtureContext(l.db)
-  const shopId = await allDayShop(ctx)
-  const ready = await checkoutBuyers(ctx, shopId, flows)
+  const shopIds: number[] = []
+  const perShop: CheckoutBuyer[][] = []
+  for (let i = 0; i < shops; i++) {
+    shopIds.push(await allDayShop(ctx))
+    perShop.push(await checkoutBuyers(ctx, shopIds[i]!, Math.ceil(flows / shops)))
+  }
+  const ready = Array.from({ length: flows }, (_, i) => perShop[i % shops]![Math.floor(i / shops)]!)
   let n = 0
   const measured = await costed(server, () => load({
     port: server.port,
@@ -276,9 +288,14 @@ async function checkoutRun(l: Lane, server: Server, paths: FlowPaths, perConnect
       { path: paths.notify, next: (c) => ({ body: c.notice ?? '', contentType: 'text/xml' }) },
     ],
   }))
-  const counted = await paidOnce(l.db, shopId)
+  const counted = { created: 0, paid: 0 }
+  for (const shopId of shopIds) {
+    const c = await paidOnce(l.db, shopId)
+    counted.created += c.created
+    counted.paid += c.paid
+  }
   // Closed again, so the scenarios after this one see the shops they saw before.
-  await l.db.updateTable('shops').set({ is_open: 0 }).where('id', '=', shopId).execute()
+  await l.db.updateTable('shops').set({ is_open: 0 }).where('id', 'in', shopIds).execute()
   return { ...measured, flows, ...counted }
 }
 
@@ -345,6 +362,74 @@ async function pollScenario(l: Lane): Promise<void> {
   pair(`${l.label} 4. poll beside the feed at half load`, ours.run, raw.run, `feed at ${Math.round(feedMax / 2)} req/s; server busy ${cost([ours]).busy} of a core (raw ${cost([raw]).busy})`)
 }
 
+const WORKERS = 4
+
+/**
+ * Scenario 5: the same server with four workers (WORKERS=4) against its one process, on the lane's database:
+ * the feed read on each database; on PostgreSQL the add-to-cart race and order creation too. They take turns.
+ */
+async function workersScenario(l: Lane): Promise<void> {
+  const four = await startOursWithWorkers(l.dataDir, l.databaseUrl, WORKERS, ENV)
+  const label = `${l.label} 5.`
+  try {
+    // From four threads: one alone is what limits the four workers.
+    const feedAt = (server: Server, duration: number) =>
+      costed(server, () => feedInThreads({ port: server.port, path: '/api/goods/good_list', connections: 100, duration, threads: 4, tokens: l.tokens }))
+    await feedAt(four, 1)
+    const feeds = await inTurns(FEED_TURNS, () => feedAt(four, SECONDS), () => feedAt(l.ours, SECONDS))
+    workerRows.push({
+      scenario: `${label} feed read, 100 connections (mean of ${FEED_TURNS})`,
+      four: meanRun(feeds.ours.map((c) => c.run)),
+      one: meanRun(feeds.raws.map((c) => c.run)),
+      goal: { ratio: 3.5, p99NoWorse: true },
+      note: workersCostNote(feeds.ours, feeds.raws),
+    })
+    printWorkerRow(workerRows.at(-1)!)
+    if (!isPostgresLane(l)) return
+
+    const runs = Math.min(RACE_RUNS, 3)
+    const races = await inTurns(runs, () => race(l, four, '/api/order/addcart'), () => race(l, l.ours, '/api/order/addcart'))
+    const exact = [...races.ours, ...races.raws].every((r) => r.exact)
+    workerRows.push({
+      scenario: `${label} add-to-cart race (mean of ${runs})`,
+      four: meanRun(races.ours.map((r) => r.run)),
+      one: meanRun(races.raws.map((r) => r.run)),
+      goal: { ratio: 2.5, exact },
+      note: `one winner per item in ${races.ours.filter((r) => r.exact).length} of ${runs} runs with ${WORKERS} workers (one worker: ${races.raws.filter((r) => r.exact).length} of ${runs}); ${workersCostNote(races.ours, races.raws)}`,
+    })
+    printWorkerRow(workerRows.at(-1)!)
+
+    // One shop's payments take turns on its books (one row of running balances), whatever the workers: the flows
+    // go to one shop per connection, as many buyers of many shops would.
+    await checkoutRun(l, four, OUR_FLOW, 2, ORDER_CONNECTIONS)
+    const perConnection = Math.max(1, Math.round(ORDER_FLOWS / ORDER_CONNECTIONS))
+    const orders = await inTurns(
+      ORDER_RUNS,
+      () => checkoutRun(l, four, OUR_FLOW, perConnection, ORDER_CONNECTIONS),
+      () => checkoutRun(l, l.ours, OUR_FLOW, perConnection, ORDER_CONNECTIONS),
+    )
+    const paidOnce = (xs: typeof orders.ours) => xs.every((o) => o.created === o.flows && o.paid === o.created)
+    const sum = (xs: typeof orders.ours) => xs.reduce((a, x) => a + x.paid, 0)
+    workerRows.push({
+      scenario: `${label} order creation through the payment notification (mean of ${ORDER_RUNS})`,
+      four: meanRun(orders.ours.map((o) => o.run)),
+      one: meanRun(orders.raws.map((o) => o.run)),
+      goal: { ratio: 2.5, exact: paidOnce(orders.ours) && paidOnce(orders.raws) },
+      note: `${orders.ours[0]!.flows} flows of 3 requests on ${ORDER_CONNECTIONS} connections a run, over ${ORDER_CONNECTIONS} shops; paid exactly once: ${sum(orders.ours)} of ${orders.ours.reduce((a, x) => a + x.flows, 0)} orders with ${WORKERS} workers, ${sum(orders.raws)} of ${orders.raws.reduce((a, x) => a + x.flows, 0)} with one; ${workersCostNote(orders.ours, orders.raws)}`,
+    })
+    printWorkerRow(workerRows.at(-1)!)
+  } finally {
+    await four.stop()
+  }
+}
+
+const isPostgresLane = (l: Lane) => !l.databaseUrl.startsWith('sqlite:')
+
+function workersCostNote(four: Costed[], one: Costed[]): string {
+  const [f, o] = [cost(four), cost(one)]
+  return `server CPU per answer ${f.perAnswer} with ${WORKERS} workers (one: ${o.perAnswer}), busy ${f.busy} of a core (one: ${o.busy})`
+}
+
 /** Spawn to first 200 of the compiled server on an existing database, median of 5; and idle memory. */
 async function coldStart(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-bench-cold-'))
@@ -373,6 +458,7 @@ async function serverLane(label: string, databaseUrl: string | null, withPoll: b
     if (wanted(2)) await raceScenario(l, label === 'SQLite' ? RACE_RUNS : Math.min(RACE_RUNS, 3))
     if (wanted(3)) await orderScenario(l)
     if (withPoll && wanted(4)) await pollScenario(l)
+    if (wanted(5)) await workersScenario(l)
     facts[`server RSS after the ${label} run`] = `${l.ours.rssMb().toFixed(0)} MB`
   } finally {
     await closeLane(l)
@@ -393,9 +479,14 @@ if (withServer) {
   }
 }
 const app = process.env.BENCH_APP === '0' ? null : await measureApp()
-if (only || !withServer) {
+const report = path.join(root, 'docs/performance.md')
+if (only && workerRows.length > 0 && only.every((n) => n === '5')) {
+  // The workers' rows compare ours with ours, in their own section: measured alone, they replace only it.
+  writeWorkersSection(report, workerRows)
+  console.log('\nBENCH_SCENARIOS=5: the workers section of docs/performance.md is written, the rest left as it was')
+} else if (only || !withServer) {
   console.log(`\n${only ? 'BENCH_SCENARIOS is set' : 'BENCH_SERVER=0'}: docs/performance.md is left as it was`)
 } else {
-  writeReport(path.join(root, 'docs/performance.md'), rows, facts, app)
+  writeReport(report, rows, facts, app, workerRows)
   console.log('\nwritten: docs/performance.md')
 }

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { freePort } from '../test/freePort.js'
+import { childPids, listeningWorkers } from '../test/serverProcess.js'
 
 export const root = path.resolve(import.meta.dirname, '../..')
 
@@ -39,9 +40,16 @@ const CLOCK_TICKS = 100
 
 function cpuOf(pid: number): number {
   // The fields after the command's closing parenthesis: utime and stime are the 12th and 13th, in clock ticks.
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS
+  } catch {
+    return 0
+  }
 }
+
+/** The CPU time of the process and its workers (children alive now: workers are not restarted during a run). */
+const treeCpuOf = (pid: number) => childPids(pid).reduce((ms, child) => ms + cpuOf(child), cpuOf(pid))
 
 /** Starts a node process, waits for its first 200 on "/" and answers how long that took. */
 export async function startServer(args: string[], env: Record<string, string>, log: string): Promise<Server & { startMs: number }> {
@@ -60,7 +68,7 @@ export async function startServer(args: string[], env: Record<string, string>, l
     pid: child.pid!,
     startMs,
     rssMb: () => rssOf(child.pid!),
-    cpuMs: () => cpuOf(child.pid!),
+    cpuMs: () => treeCpuOf(child.pid!),
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve()
@@ -76,6 +84,17 @@ const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=$
 /** Our server, compiled, started the way `npm start` starts it (the builds are current by then). */
 export function startOurs(dataDir: string, databaseUrl: string, extra: Record<string, string> = {}) {
   return startServer([...profile, 'scripts/start.mjs'], { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...extra }, path.join(dataDir, 'ours.log'))
+}
+
+/** Our server with `workers` workers, once every one of them answers on the port. */
+export async function startOursWithWorkers(dataDir: string, databaseUrl: string, workers: number, extra: Record<string, string> = {}) {
+  const server = await startOurs(dataDir, databaseUrl, { ...extra, WORKERS: String(workers) })
+  const end = Date.now() + 30_000
+  while ((await listeningWorkers(server.port, workers)) < workers) {
+    if (Date.now() > end) throw new Error(`not all ${workers} workers answer on port ${server.port}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  return server
 }
 
 export function startRaw(dataDir: string, databaseUrl: string) {
