@@ -12,6 +12,7 @@ export const PACKAGES = [
   'chromium', // the end-to-end tests' browser, /usr/bin/chromium (CHROMIUM_PATH names another one)
   'fonts-noto-cjk', // Chinese in the screenshots: without it every character is a box
   'openssl', // the payment providers' tests make their certificates with it
+  'nginx', // the tests of deploy/nginx.conf run it in front of two servers
 ]
 
 const APT = ['-o', 'DPkg::Lock::Timeout=900']

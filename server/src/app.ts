@@ -155,6 +155,9 @@ function serveApp(app: FastifyInstance, config: Readonly<Config>): void {
     setHeaders: (res, filePath) => {
       const rel = `/${path.relative(config.appDist, filePath).split(path.sep).join('/')}`
       res.setHeader('cache-control', appCacheControl(rel.replace(/\.(br|gz)$/, '')))
+      // One address, a Brotli, gzip or plain body by the request's Accept-Encoding: a shared cache (a proxy, a
+      // CDN) must keep them apart, or it hands Brotli to a client that cannot read it.
+      res.setHeader('vary', 'accept-encoding')
     },
   })
   app.get('/', (_req, reply) => reply.sendFile('index.html'))

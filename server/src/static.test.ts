@@ -65,6 +65,11 @@ describe('serving the built app', () => {
     expect(res.body).toBe(script)
   })
 
+  // A shared cache in front (a proxy, a CDN) would otherwise hand the Brotli body to a client that cannot read it.
+  it.each(['/', '/assets/index-AbC123.js', '/static/logo.png'])('should say that %s varies by the accepted encoding', async (url) => {
+    for (const encoding of ['br', '']) expect((await get(url, encoding ? { 'accept-encoding': encoding } : {})).headers.vary).toBe('accept-encoding')
+  })
+
   // The build compresses what it writes; compressing per request would cost a start its first page's time.
   it('should send a built file the build left uncompressed as it is', async () => {
     const res = await get('/static/notes.txt', { 'accept-encoding': 'br, gzip' })
