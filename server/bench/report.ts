@@ -55,10 +55,11 @@ const md = (c: string[]) => `| ${c.join(' | ')} |`
 const WORKER_HEAD = ['scenario', '4 workers req/s', 'p50 ms', 'p99 ms', '1 worker req/s', 'p50 ms', 'p99 ms', '4/1', 'goal', 'note']
 
 function goalText(r: WorkerRow): string {
-  const ratio = r.four.perSecond / r.one.perSecond
-  const parts = [`≥ ${r.goal.ratio}x`, ...(r.goal.p99NoWorse ? ['p99 no worse'] : []), ...(r.goal.exact !== undefined ? ['exact'] : [])]
-  const met = ratio >= r.goal.ratio && (!r.goal.p99NoWorse || r.four.p99 <= r.one.p99) && r.goal.exact !== false
-  return `${parts.join(', ')}: ${met ? 'met' : 'NOT met'}`
+  const yes = (ok: boolean) => (ok ? 'met' : 'NOT met')
+  const parts = [`≥ ${r.goal.ratio}x ${yes(r.four.perSecond / r.one.perSecond >= r.goal.ratio)}`]
+  if (r.goal.p99NoWorse) parts.push(`p99 no worse ${yes(r.four.p99 <= r.one.p99)}`)
+  if (r.goal.exact !== undefined) parts.push(`every check ${yes(r.goal.exact)}`)
+  return parts.join(', ')
 }
 
 function workerCells(r: WorkerRow): string[] {
@@ -76,6 +77,12 @@ function workerCells(r: WorkerRow): string[] {
   ]
 }
 
+/** Other work on the machine takes cores from both servers and the load: its load average frames the figures. */
+const loads: string[] = []
+export function noteLoad(when: string): void {
+  loads.push(`${when} ${os.loadavg()[0]!.toFixed(1)}`)
+}
+
 export function printWorkerRow(r: WorkerRow): void {
   console.log(workerCells(r).join(' | '))
 }
@@ -89,7 +96,8 @@ function workersSection(rows: WorkerRow[]): string[] {
     '',
     `Latest \`BENCH_SCENARIOS=5 npm run bench\` (${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC): our server with \`WORKERS=4\``,
     'against itself in one process, on the same database, taking turns; the load from one autocannon in the bench',
-    `process. This machine: ${os.availableParallelism()} cores, the database server on it too.`,
+    `process. This machine: ${os.availableParallelism()} cores, the database server on it too; its load average (1 min)`,
+    `${loads.join(', ')}.`,
     '',
     md(WORKER_HEAD),
     md(WORKER_HEAD.map(() => '---')),

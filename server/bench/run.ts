@@ -17,7 +17,7 @@ import { allDayShop, buyers, checkoutBuyers, fixtureContext, pollingMerchants, r
 import { feedInThreads, load, type Run } from './load.js'
 import { paced, pacedAgent } from './paced.js'
 import { measureApp } from './app.js'
-import { printTable, printWorkerRow, writeReport, writeWorkersSection, type Row, type WorkerRow } from './report.js'
+import { noteLoad, printTable, printWorkerRow, writeReport, writeWorkersSection, type Row, type WorkerRow } from './report.js'
 import { root, startOurs, startOursWithWorkers, startRaw, type Server } from './servers.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -371,6 +371,7 @@ const WORKERS = 4
 async function workersScenario(l: Lane): Promise<void> {
   const four = await startOursWithWorkers(l.dataDir, l.databaseUrl, WORKERS, ENV)
   const label = `${l.label} 5.`
+  noteLoad(`before the ${l.label} rows`)
   try {
     // From four threads: one alone is what limits the four workers.
     const feedAt = (server: Server, duration: number) =>
@@ -419,6 +420,7 @@ async function workersScenario(l: Lane): Promise<void> {
     })
     printWorkerRow(workerRows.at(-1)!)
   } finally {
+    noteLoad(`after them`)
     await four.stop()
   }
 }
