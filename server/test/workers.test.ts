@@ -155,8 +155,10 @@ async function expectWhole(db: Db, shopId: number, flows: Flow[]): Promise<void>
   expect(notices).toHaveLength(orderNos.length)
   const sales = await db.selectFrom('ledger_entries').select('order_id').where('shop_id', '=', shopId).where('kind', '=', LedgerKind.sale).execute()
   expect(sales.map((e) => e.order_id).sort()).toEqual(orders.map((o) => o.id).sort())
-  const sold = await db.selectFrom('goods').select('status').where('shop_id', '=', shopId).execute()
-  expect(sold.map((g) => g.status)).toEqual(sold.map(() => GoodsStatus.sold))
+  // Each flow's buyer held one item; the buyers the load did not reach still hold theirs.
+  const goods = await db.selectFrom('goods').select('status').where('shop_id', '=', shopId).execute()
+  expect(goods.filter((g) => g.status === GoodsStatus.sold)).toHaveLength(orderNos.length)
+  expect(goods.filter((g) => g.status !== GoodsStatus.sold).map((g) => g.status)).toEqual(goods.slice(orderNos.length).map(() => GoodsStatus.onShelf))
 }
 
 describe.each(databases)('a rolling restart of the workers under checkout and payment load (%s)', (kind) => {
