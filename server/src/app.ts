@@ -69,6 +69,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<Built> {
     // A stopping server still answers what reaches it on an open connection (with "Connection: close"), so a
     // rolling restart loses no request; the proxy and the cluster have stopped sending it new ones.
     return503OnClosing: false,
+    // Clients are told (`Keep-Alive: timeout=5`) how long an idle connection stays open, and reuse one only a
+    // little shorter; a stopping server keeps idle connections that long, so none is closed under a request on
+    // its way (stop.ts). Fastify's 72 s would make every stop wait until it is cut off. A proxy in front keeps
+    // its own idle connections shorter (deploy/nginx.conf: 4 s).
+    keepAliveTimeout: 5000,
     // A field takes its own type only: no `true` for 1, `[x]` for x or null for 0, and no filled-in defaults,
     // so the contract's schemas are the whole rule.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false } },

@@ -70,6 +70,9 @@ describe.runIf(nginx)('deploy/nginx.conf in front of two servers', () => {
   let proxy: ChildProcess
   let servers: ServerProcess[]
 
+  // nginx's own account of what failed, for the failure's message.
+  const errorLog = () => fs.readFileSync(path.join(prefix, 'error.log'), 'utf8').slice(-3000)
+
   beforeAll(async () => {
     prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-nginx-'))
     fs.chmodSync(prefix, 0o755)
@@ -125,7 +128,7 @@ describe.runIf(nginx)('deploy/nginx.conf in front of two servers', () => {
     expect((await sms('127.0.0.3', '13811110003')).code).toBe(200)
   })
 
-  it("should pass bodies up to the upload cap to the servers, whose own limits answer what is too big", async () => {
+  it('should pass uploads up to the upload cap to the servers, whose own limits answer what is too big, and answer a larger API body itself', async () => {
     const boundary = 'vmBoundary42'
     const file = Buffer.alloc(11 * 1024 * 1024, 0x41)
     const body = Buffer.concat([
@@ -134,10 +137,14 @@ describe.runIf(nginx)('deploy/nginx.conf in front of two servers', () => {
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
     const upload = await request(port, { method: 'POST', path: '/api/plugs/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body })
-    expect(upload.headers['content-type']).toMatch(/application\/json/)
+    expect(upload.headers['content-type'], errorLog()).toMatch(/application\/json/)
     expect(JSON.parse(upload.body.toString())).toMatchObject({ url: '' })
+    // Over the servers' own body limit: refused at the proxy with the servers' own answer, no server troubled.
     const json = await request(port, { method: 'POST', path: '/api/login/send_sms', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024), type: 1 }) })
-    expect([json.status, JSON.parse(json.body.toString()).info]).toEqual([200, '请求内容过大'])
+    expect([json.status, json.headers['content-type'], JSON.parse(json.body.toString())], errorLog()).toEqual([200, 'application/json; charset=utf-8', { code: 400, info: '请求内容过大', data: null }])
+    const justUnder = await request(port, { method: 'POST', path: '/api/login/send_sms', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: 'x'.repeat(1000 * 1000), type: 1 }) })
+    expect(JSON.parse(justUnder.body.toString()).code, errorLog()).toBe(400)
+    expect(errorLog()).not.toMatch(/upstream/)
   })
 
   it('should keep health checks off the public address', async () => {
@@ -155,6 +162,6 @@ describe.runIf(nginx)('deploy/nginx.conf in front of two servers', () => {
     await new Promise((r) => setTimeout(r, 200))
     expect(await servers[1]!.stop('SIGTERM')).toBe(0)
     await load
-    expect(answers).toEqual(answers.map(() => 200))
+    expect(answers, errorLog()).toEqual(answers.map(() => 200))
   })
 })

@@ -4,20 +4,19 @@ import closeWithGrace from 'close-with-grace'
 import type { FastifyInstance } from 'fastify'
 
 /**
- * How long a stopping server keeps an idle keep-alive connection open. Node closes them the moment the server
- * closes, and a client may have sent its next request on one already: it would see the connection reset.
- * Meanwhile every answer says "Connection: close", so clients that are busy leave by themselves.
- */
-export const IDLE_GRACE_MS = 1000
-
-/**
  * Stops taking connections, answers what is in flight and what still arrives on open connections, then closes
  * the app: its onClose hooks end the sweep after the step it is in and close the database.
+ *
+ * Node closes idle kept-alive connections the moment a server closes, and a client may be sending its next
+ * request on one: it would see the connection reset. So they stay until their keep-alive time runs out, as it
+ * would anyway; clients reuse a connection only for less than that. Meanwhile every answer says
+ * "Connection: close", so busy clients leave by themselves. Connections still idle a little after that time
+ * (one that never sent a request has no such timer) are closed then.
  */
 export async function drainAndClose(app: FastifyInstance): Promise<void> {
   const server = app.server
   server.closeIdleConnections = () => {}
-  const idle = setTimeout(() => http.Server.prototype.closeIdleConnections.call(server), IDLE_GRACE_MS)
+  const idle = setTimeout(() => http.Server.prototype.closeIdleConnections.call(server), server.keepAliveTimeout + 500)
   try {
     await app.close()
   } finally {
