@@ -10,7 +10,7 @@ import { freePort } from './freePort.js'
 import { root, startServerProcess, until, type ServerProcess } from './serverProcess.js'
 
 const nginx = ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx'].find((p) => fs.existsSync(p))
-// CI installs nginx (.ci/run); elsewhere the suite says why these tests did not run.
+// `npm test` and CI install nginx (scripts/system-packages.mjs); elsewhere the suite says why these tests did not run.
 if (!nginx) console.warn('nginx is not installed: the tests of deploy/nginx.conf are skipped (apt-get install nginx)')
 
 /** deploy/nginx.conf as documented, with this test's servers, port and cache folder put in. */
