@@ -151,16 +151,47 @@ function documentPath(): Record<string, Json> {
   }
 }
 
-/** The routes outside the envelope contract: uploads, payment notifications, the sandbox and map stand-ins. */
+function healthPaths(): Record<string, Json> {
+  const status = (properties: Json, required: string[]) => ({ 'application/json': { schema: { type: 'object', required, properties } } })
+  return {
+    '/healthz': {
+      get: {
+        operationId: 'health.live',
+        tags: ['health'],
+        summary: 'The process lives',
+        description: 'For the proxy and orchestrators; worker is the cluster worker that answered (0 without WORKERS). Never cached.',
+        responses: { '200': { description: 'Alive.', content: status({ status: { const: 'ok' }, worker: { type: 'integer' } }, ['status', 'worker']) } },
+      },
+    },
+    '/readyz': {
+      get: {
+        operationId: 'health.ready',
+        tags: ['health'],
+        summary: 'The process can serve',
+        description: 'The database answers, every migration of this build has run and the server is not stopping. Never cached.',
+        responses: {
+          '200': { description: 'Ready.', content: status({ status: { const: 'ready' } }, ['status']) },
+          '503': {
+            description: 'Not ready: database unreachable, migrations pending: <names>, or stopping.',
+            content: status({ status: { const: 'not ready' }, reason: { type: 'string' } }, ['status', 'reason']),
+          },
+        },
+      },
+    },
+  }
+}
+
+/** The routes outside the envelope contract: uploads, payment notifications, the sandbox and map stand-ins, health. */
 export function otherOperations(config: Readonly<Config>): { paths: Record<string, Json>; tags: Json[] } {
   return {
-    paths: { ...uploadPaths(config), ...notificationPaths(), ...sandboxPaths(config), ...geoPaths(config), ...documentPath() },
+    paths: { ...uploadPaths(config), ...notificationPaths(), ...sandboxPaths(config), ...geoPaths(config), ...documentPath(), ...healthPaths() },
     tags: [
       { name: 'upload', description: 'Pictures and videos: multipart in, {url, message} out.' },
       { name: 'payment notifications', description: 'Called by the payment providers, in their formats.' },
       { name: 'sandbox', description: 'Stand-ins for running without provider accounts.' },
       { name: 'map stand-in' },
       { name: 'reference' },
+      { name: 'health', description: 'For the proxy and orchestrators (docs/deploy.md).' },
     ],
   }
 }
