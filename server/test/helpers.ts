@@ -11,7 +11,7 @@ import { allEndpoints, Envelope, type EndpointDef, type ResponseEnvelope } from 
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import type { AppContext } from '../src/context.js'
-import { createDb } from '../src/db/index.js'
+import { createDb, type Db } from '../src/db/index.js'
 import type { SmsProvider } from '../src/providers/sms/index.js'
 
 const endpointsByPath = new Map<string, EndpointDef>(allEndpoints.map((e) => [e.path, e]))
@@ -48,6 +48,7 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/** A database of its own on the test cluster, and how to drop it. */
 export async function freshPostgresUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL!
   const name = `vm_test_${randomBytes(6).toString('hex')}`
@@ -72,12 +73,14 @@ export async function makeTestApp(
   kind: 'sqlite' | 'postgres' = 'sqlite',
   env: Record<string, string> = {},
   configOverrides: Partial<Config> = {},
-  build: Pick<BuildOptions, 'logStream' | 'payout' | 'printer' | 'onRoute'> & {
+  build: Pick<BuildOptions, 'logStream' | 'payout' | 'printer' | 'onRoute' | 'payments'> & {
     /** Sends codes through the provider the settings name (a fake gateway) instead of recording them. */
     configuredSms?: boolean
+    /** Wraps the database handle the app is given (the reliability lane interleaves its statements). */
+    wrapDb?: (db: Db) => Db
   } = {},
 ): Promise<TestApp> {
-  const { configuredSms, ...options } = build
+  const { configuredSms, wrapDb, ...options } = build
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-test-'))
   let databaseUrl = `sqlite:${path.join(dataDir, 'test.sqlite')}`
   let drop = async () => {}
@@ -99,7 +102,7 @@ export async function makeTestApp(
     },
   }
   const db = createDb(databaseUrl)
-  const { app, ctx, metrics } = await buildApp({ config, db, now: () => clock.now, ...(configuredSms ? {} : { sms }), ...options })
+  const { app, ctx, metrics } = await buildApp({ config, db: wrapDb ? wrapDb(db) : db, now: () => clock.now, ...(configuredSms ? {} : { sms }), ...options })
   await app.ready()
   return {
     app,

@@ -38,7 +38,7 @@ describe.each(databases)('withdrawal (%s)', (kind) => {
     await creditAvailable(t.ctx, m.shopId, 10_000)
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => t.post('/business/withdrawal', { type: (i % 2) + 1, money: '80.00' }, m.token)))
     expect(answers.filter((a) => a.code === 200)).toEqual([{ code: 200, info: WithdrawalInfo.paid, data: null }])
-    expect(answers.filter((a) => a.code === 400).every((a) => a.info === WithdrawalInfo.over)).toBe(true)
+    expect(answers.filter((a) => a.code !== 200)).toEqual(Array(49).fill({ code: 400, info: WithdrawalInfo.over, data: null }))
     expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 0, available: 2000 })
     expect((await withdrawals(m.shopId)).map((w) => [w.amount, w.status])).toEqual([[8000, WithdrawalStatus.paid]])
     expect((await t.post('/business/getBusMoney', {}, m.token)).data).toEqual({ money: '20.00' })

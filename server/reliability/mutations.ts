@@ -1,0 +1,153 @@
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+
+/**
+ * Deletes one guard at a time, runs the tests meant to catch it and expects them to fail; the source is put back
+ * whatever happens. `npm run test:mutations` (with TEST_DATABASE_URL for the PostgreSQL rows); `MUTATIONS=a,b`
+ * runs only those. Not part of `npm test`: each row is a run of its own. docs/reliability.md keeps the last table.
+ */
+
+interface Mutation {
+  /** Short name, used by MUTATIONS=... */
+  name: string
+  /** The guard, in words. */
+  guard: string
+  /** Each edit removes an exact text (it must occur once in its file) and puts `replace` there instead. */
+  edits: { file: string; find: string; replace?: string }[]
+  /** Vitest project, test file and a name pattern of the tests that must fail. */
+  project: 'reliability' | 'server'
+  test: string
+  pattern: string
+  /** Where the guard can be reached at all, when not on both databases, and why. */
+  only?: { db: 'postgres'; why: string }
+}
+
+const src = 'server/src/modules'
+
+export const mutations: Mutation[] = [
+  {
+    name: 'hold',
+    guard: "the hold's conditional write (held by nobody, by the buyer, or lapsed)",
+    edits: [{ file: `${src}/goods/lifecycle.ts`, find: ".where('id', '=', p.goodsId).where(takeableBy(p.buyerId, p.now)),", replace: ".where('id', '=', p.goodsId)," }],
+    project: 'reliability',
+    test: 'server/reliability/races.test.ts',
+    pattern: 'should give each of 100 items',
+  },
+  {
+    name: 'checkout-lost-item',
+    guard: 'checkout keeps nothing when an item was sold meanwhile (the sold count)',
+    edits: [{ file: `${src}/order/checkout.ts`, find: 'if ((await sellGoods(trx, { goodsIds, buyerId, now })) !== goodsIds.length) throw new Declined(ITEM_GONE)', replace: 'await sellGoods(trx, { goodsIds, buyerId, now })' }],
+    project: 'reliability',
+    test: 'server/reliability/races.test.ts',
+    pattern: 'should never put one item on two order lines',
+    only: { db: 'postgres', why: 'SQLite runs one transaction at a time: lines read inside the checkout cannot be sold under it' },
+  },
+  {
+    name: 'checkout-lines',
+    guard: 'checkout takes only lines the buyer can still take, and keeps nothing when one was lost',
+    edits: [
+      { file: `${src}/order/repository.ts`, find: ".where('cart_lines.checked', '=', 1)\n    .where(takeableBy(p.buyerId, p.now)),", replace: ".where('cart_lines.checked', '=', 1),"},
+      { file: `${src}/order/checkout.ts`, find: 'if ((await sellGoods(trx, { goodsIds, buyerId, now })) !== goodsIds.length) throw new Declined(ITEM_GONE)', replace: 'await sellGoods(trx, { goodsIds, buyerId, now })' },
+    ],
+    project: 'reliability',
+    test: 'server/reliability/races.test.ts',
+    pattern: 'should never put one item on two order lines',
+  },
+  {
+    name: 'notify-replay',
+    guard: 'a notification recorded before is a replay',
+    edits: [{ file: `${src}/payment/settle.ts`, find: "if (!first) return 'replay'", replace: '' }],
+    project: 'reliability',
+    test: 'server/reliability/races.test.ts',
+    pattern: 'should pay once and credit the shop once',
+  },
+  {
+    name: 'withdrawal-balance',
+    guard: "the posting's balance condition (never below zero)",
+    edits: [{ file: `${src}/ledger/ledger.ts`, find: ".where(sql<boolean>`pending + ${p.pending} >= 0 and available + ${p.available} >= 0`),", replace: ',' }],
+    project: 'reliability',
+    test: 'server/reliability/races.test.ts',
+    pattern: 'should let exactly one of 50 withdrawals',
+  },
+  {
+    name: 'withdrawal-balance-unit',
+    guard: "the posting's balance condition, seen by the withdrawal module's own race",
+    edits: [{ file: `${src}/ledger/ledger.ts`, find: ".where(sql<boolean>`pending + ${p.pending} >= 0 and available + ${p.available} >= 0`),", replace: ',' }],
+    project: 'server',
+    test: 'server/src/modules/ledger/withdrawal.test.ts',
+    pattern: 'should let exactly one of 50 concurrent withdrawals',
+  },
+  {
+    name: 'grant-once',
+    guard: 'an after-sales request closes once: its conditional write from open, with the payment lock taken first',
+    edits: [
+      { file: `${src}/aftersales/state.ts`, find: ".where('state', '=', t.from)" },
+      { file: `${src}/aftersales/grant.ts`, find: 'await lockPayment(db, order.payment_no)' },
+      { file: `${src}/merchantOrders/answer.ts`, find: 'await lockPayment(trx, o.payment_no)' },
+    ],
+    project: 'reliability',
+    test: 'server/reliability/races.test.ts',
+    pattern: 'should owe and pay back one refund',
+    only: { db: 'postgres', why: 'SQLite runs one transaction at a time: the answer reads the open request inside its own' },
+  },
+  {
+    name: 'refund-claim',
+    guard: "one try at a time owns a refund (the claim's lease condition)",
+    edits: [{ file: `${src}/payment/repository.ts`, find: ".where('next_try_at', '<=', now)\n    .executeTakeFirst()\n  return Number(res.numUpdatedRows) === 1\n}\n\nexport async function markRefunded", replace: '.executeTakeFirst()\n  return Number(res.numUpdatedRows) === 1\n}\n\nexport async function markRefunded' }],
+    project: 'reliability',
+    test: 'server/reliability/races.test.ts',
+    pattern: 'should owe and pay back one refund',
+  },
+  {
+    name: 'bell',
+    guard: "the bell's announce-once condition (bell_at as it was read)",
+    edits: [{ file: `${src}/shop/repository.ts`, find: ".where('bell_at', '=', seen)" }],
+    project: 'reliability',
+    test: 'server/reliability/races.test.ts',
+    pattern: 'should ring each paid order once',
+  },
+]
+
+export const extraMutations: Mutation[] = []
+
+function run(m: Mutation, db: 'sqlite' | 'postgres'): 'red' | 'green' {
+  const originals = new Map<string, string>()
+  try {
+    for (const e of m.edits) {
+      const file = path.resolve(e.file)
+      const text = fs.readFileSync(file, 'utf8')
+      if (!originals.has(file)) originals.set(file, text)
+      const at = text.indexOf(e.find)
+      if (at < 0 || text.indexOf(e.find, at + 1) >= 0) throw new Error(`${m.name}: the text to remove must occur once in ${e.file}`)
+      fs.writeFileSync(file, text.slice(0, at) + (e.replace ?? '') + text.slice(at + e.find.length))
+    }
+    const env = { ...process.env }
+    if (db === 'sqlite') delete env.TEST_DATABASE_URL
+    env.NO_COLOR = '1'
+    const res = spawnSync('npx', ['vitest', 'run', '--project', m.project, m.test, '-t', `\\(${db}\\).*${m.pattern}`], { env, encoding: 'utf8' })
+    const out = `${res.stdout}${res.stderr}`
+    if (!/Tests\s.*(passed|failed)/.test(out)) throw new Error(`${m.name}: no test ran\n${out.slice(-2000)}`)
+    return res.status === 0 ? 'green' : 'red'
+  } finally {
+    for (const [file, text] of originals) fs.writeFileSync(file, text)
+  }
+}
+
+function main(): void {
+  const only = process.env.MUTATIONS?.split(',').filter(Boolean)
+  const dbs: ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+  const rows: string[] = []
+  let survived = 0
+  for (const m of [...mutations, ...extraMutations]) {
+    if (only && !only.includes(m.name)) continue
+    const results = dbs.map((db) => (m.only && m.only.db !== db ? `${db} not reachable (${m.only.why})` : `${db} ${run(m, db)}`))
+    if (results.some((r) => r.endsWith(' green'))) survived += 1
+    rows.push(`| ${m.name} | ${m.guard} | ${m.test.replace(/^server\//, '')} | ${results.join(', ')} |`)
+    console.log(rows.at(-1))
+  }
+  console.log(`\n${rows.length - survived} mutations caught, ${survived} survived`)
+  process.exitCode = survived > 0 ? 1 : 0
+}
+
+main()
