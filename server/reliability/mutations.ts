@@ -109,7 +109,23 @@ export const mutations: Mutation[] = [
   },
 ]
 
-export const extraMutations: Mutation[] = []
+/** Ownership: each delete lets a caller reach another's record; the matrix must notice. */
+const ownership = (name: string, guard: string, file: string, find: string, pattern: string, replace = ''): Mutation => ({
+  name,
+  guard,
+  edits: [{ file: `${src}/${file}`, find, replace }],
+  project: 'reliability',
+  test: 'server/reliability/ownership.test.ts',
+  pattern,
+})
+
+export const extraMutations: Mutation[] = [
+  ownership('own-address', 'an address is read as its owner’s', 'address/repository.ts', ".where('id', '=', p.id).where('user_id', '=', p.userId),", '/user/addressInfo', ".where('id', '=', p.id),"),
+  ownership('own-order', 'an order is read as its buyer’s', 'order/repository.ts', ".where('id', '=', orderId).where('user_id', '=', buyerId).where('buyer_deleted', '=', 0)", '/order/orderDetails', ".where('id', '=', orderId).where('buyer_deleted', '=', 0)"),
+  ownership('own-shop-order', 'an order is read as its shop’s', 'merchantOrders/repository.ts', "return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('shop_id', '=', shopId).executeTakeFirst()", '/business/meetOrder', "return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()"),
+  ownership('role-merchant', 'only merchants reach /business', '../http/auth.ts', "  if (access === 'merchant' && user.lev !== UserLev.merchant) throw new Declined('请使用商家账号')\n", '/business/goodInfo'),
+  ownership('session-expiry', 'an expired session is refused', '../http/auth.ts', "  if (expires_at <= now) {\n    if (access === 'public') return null\n    throw new SessionExpired()\n  }\n", '/user/addressInfo'),
+]
 
 function run(m: Mutation, db: 'sqlite' | 'postgres'): 'red' | 'green' {
   const originals = new Map<string, string>()
