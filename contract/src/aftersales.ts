@@ -102,7 +102,7 @@ export const aftersales = {
     '/order/refund',
     Type.Object({
       order_id: { ...Id, title: '订单' },
-      reason_id: Type.Union([{ ...Id }, Type.String({ pattern: '^[1-9]\\d{0,9}$' })], { title: '原因' }),
+      reason_id: Type.Union([{ ...Id }, Type.String({ pattern: '^[1-9]\\d{0,8}$' })], { title: '原因' }),
       describe: Type.String({ title: '说明', minLength: 1, maxLength: AFTERSALES_TEXT_MAX }),
       /** 1 to 3 picture URLs joined by "|". */
       images: Type.String({ title: '凭证', minLength: 1, maxLength: 2000 }),

@@ -1,13 +1,13 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint, NoParams } from './endpoint.js'
-import { Id } from './fields.js'
+import { Id, Int } from './fields.js'
 
 export { TAKEN_INFO } from './codes.js'
 
 export const cart = {
   addcart: endpoint(
     '/order/addcart',
-    Type.Object({ id: { ...Id, title: '商品' }, num: Type.Optional(Type.Integer({ title: '数量' })) }),
+    Type.Object({ id: { ...Id, title: '商品' }, num: Type.Optional(Int('数量')) }),
     Type.Null(),
     { access: 'buyer' },
   ),

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { endpoint, NoParams } from './endpoint.js'
-import { Id, Limit, Page } from './fields.js'
+import { Id, Int, Limit, Page } from './fields.js'
 
 /**
  * Promotion data as the goods-tag operation reads it. Times are milliseconds since the epoch; prices are yuan
@@ -62,14 +62,14 @@ export const KEYWORD_MAX = 64
 export const GoodListBody = Type.Object({
   page: Type.Optional(Page),
   limit: Type.Optional(Limit),
-  index: Type.Optional(Type.Integer({ title: '首页' })),
-  cid1: Type.Optional(Type.Integer({ title: '分类' })),
-  cid2: Type.Optional(Type.Integer({ title: '分类' })),
+  index: Type.Optional(Int('首页')),
+  cid1: Type.Optional(Int('分类')),
+  cid2: Type.Optional(Int('分类')),
   keyword: Type.Optional(Type.String({ title: '搜索内容', maxLength: 200 })),
 })
 export type GoodListBody = Static<typeof GoodListBody>
 
-const Flag = Type.Integer({ title: '类型' })
+const Flag = Int('类型')
 
 export const catalog = {
   /** Browsing answers anybody; a logged-in caller gets its own cart counts and delivery area. */
@@ -78,7 +78,7 @@ export const catalog = {
   isClassify: endpoint('/goods/isClassify', NoParams, Type.Object({ is_classify: Type.Integer() }), { access: 'public' }),
   classify: endpoint(
     '/goods/classify',
-    Type.Object({ id: Type.Optional(Type.Integer({ title: '分类' })), not_home: Type.Optional(Flag) }),
+    Type.Object({ id: Type.Optional(Int('分类')), not_home: Type.Optional(Flag) }),
     Type.Array(CategoryItem),
     { access: 'public' },
   ),

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { endpoint, NoParams } from './endpoint.js'
-import { Id, Limit, Page } from './fields.js'
+import { Id, Int, Limit, Page } from './fields.js'
 import { CategoryItem, GoodsItem } from './catalog.js'
 
 /** Every endpoint here is for merchants only and reaches only the caller's own shop. */
@@ -54,8 +54,8 @@ export const AddGoodBody = Type.Object({
   unit_price: Type.Optional(Typed('商品单价')),
   weight: Type.Optional(Typed('商品重量')),
   company: Type.Optional(Type.String({ title: '商品单位', maxLength: 16 })),
-  cid1: Type.Optional(Type.Integer({ title: '商品分类' })),
-  cid2: Type.Optional(Type.Integer({ title: '商品分类' })),
+  cid1: Type.Optional(Int('商品分类')),
+  cid2: Type.Optional(Int('商品分类')),
   code: Type.Optional(Type.String({ title: '条形码', maxLength: 64 })),
 })
 export type AddGoodBody = Static<typeof AddGoodBody>
@@ -68,8 +68,8 @@ export const UpGoodBody = Type.Object({
   unit_price: Typed('商品单价'),
   weight: Typed('商品重量'),
   company: Type.String({ title: '商品单位', maxLength: 16 }),
-  cid1: Type.Integer({ title: '商品分类' }),
-  cid2: Type.Integer({ title: '商品分类' }),
+  cid1: Int('商品分类'),
+  cid2: Int('商品分类'),
 })
 export type UpGoodBody = Static<typeof UpGoodBody>
 
@@ -100,7 +100,7 @@ export const shop = {
   /** Counts are the caller's own shop's goods on the shelf. */
   classifyNum: endpoint(
     '/business/classifyNum',
-    Type.Object({ id: Type.Optional(Type.Integer({ title: '分类' })), not_home: Type.Optional(Type.Integer({ title: '类型' })) }),
+    Type.Object({ id: Type.Optional(Int('分类')), not_home: Type.Optional(Int('类型')) }),
     Type.Array(CategoryItem),
     merchant,
   ),
@@ -112,7 +112,7 @@ export const shop = {
       page: Type.Optional(Page),
       limit: Type.Optional(Limit),
       code: Type.Optional(Type.String({ title: '商品编号', maxLength: 64 })),
-      cid2: Type.Optional(Type.Integer({ title: '分类' })),
+      cid2: Type.Optional(Int('分类')),
     }),
     Type.Array(ShopGoods),
     merchant,

@@ -124,6 +124,32 @@ export const extraMutations: Mutation[] = [
   ownership('own-order', 'an order is read as its buyer’s', 'order/repository.ts', ".where('id', '=', orderId).where('user_id', '=', buyerId).where('buyer_deleted', '=', 0)", '/order/orderDetails', ".where('id', '=', orderId).where('buyer_deleted', '=', 0)"),
   ownership('own-shop-order', 'an order is read as its shop’s', 'merchantOrders/repository.ts', "return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('shop_id', '=', shopId).executeTakeFirst()", '/business/meetOrder', "return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()"),
   ownership('role-merchant', 'only merchants reach /business', '../http/auth.ts', "  if (access === 'merchant' && user.lev !== UserLev.merchant) throw new Declined('请使用商家账号')\n", '/business/goodInfo'),
+  {
+    name: 'int32-ids',
+    guard: 'ids in request bodies stay within the 32-bit columns',
+    edits: [{ file: 'contract/src/fields.ts', find: "export const Id = Type.Integer({ title: 'id', minimum: 1, maximum: INT32_MAX })", replace: "export const Id = Type.Integer({ title: 'id', minimum: 1 })" }],
+    project: 'reliability',
+    test: 'server/reliability/inputs.test.ts',
+    pattern: '/goods/goodDetails',
+    only: { db: 'postgres', why: 'SQLite integers are 64-bit and take any such id in a query' },
+  },
+  {
+    name: 'nul-text',
+    guard: 'a body with U+0000 in a text is refused before SQL',
+    edits: [{ file: 'server/src/http/plugin.ts', find: " || (text.includes('\\\\u0000') && hasNul(body))", replace: '' }],
+    project: 'reliability',
+    test: 'server/reliability/inputs.test.ts',
+    pattern: '/order/confirm_pay',
+    only: { db: 'postgres', why: 'SQLite stores U+0000 in text' },
+  },
+  {
+    name: 'answer-mapping',
+    guard: 'goods answers carry yuan as numbers, as the contract says',
+    edits: [{ file: `${src}/catalog/mapping.ts`, find: 'price: row.price / 100,', replace: 'price: String(row.price / 100) as never,' }],
+    project: 'reliability',
+    test: 'server/reliability/inputs.test.ts',
+    pattern: '/goods/good_list',
+  },
   ownership('session-expiry', 'an expired session is refused', '../http/auth.ts', "  if (expires_at <= now) {\n    if (access === 'public') return null\n    throw new SessionExpired()\n  }\n", '/user/addressInfo'),
 ]
 

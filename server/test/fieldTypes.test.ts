@@ -61,6 +61,10 @@ describe.each(databases)('field types (%s)', (kind) => {
     ['a boolean share flag', '/order/order_create', ({ addressId }) => ({ address_id: addressId, estimate: '12:00', is_share: true }), '参数分享格式不正确'],
     ['a page number as text', '/goods/good_list', () => ({ index: 1, page: '1', limit: 1 }), '参数页码应为数字'],
     ['a null category', '/goods/good_list', () => ({ cid1: null, page: 1, limit: 1 }), '参数分类应为数字'],
+    // Past the 32-bit columns: PostgreSQL would fail the query itself.
+    ['a goods id past the columns', '/order/addcart', () => ({ id: 2 ** 31, num: 1 }), '参数商品格式不正确'],
+    ['an id written as 1e308', '/user/setDefault', () => ({ address_id: 1e308 }), '参数地址格式不正确'],
+    ['a category far below the columns', '/goods/good_list', () => ({ cid2: -(2 ** 40), page: 1, limit: 1 }), '参数分类格式不正确'],
   ]
 
   it.each(cases)('should refuse %s with code 400 and change nothing', async (_name, path, body, info) => {

@@ -33,6 +33,9 @@ describe.each(databases)('wire rules (%s)', (kind) => {
       ['malformed JSON', '{"phone":', 'application/json'],
       ['a prototype-poisoning key', '{"__proto__":{"lev":2},"phone":"13712345678","type":1}', 'application/json'],
       ['an unsupported content type', 'x', 'application/xml'],
+      ['a NUL character in a text', '{"phone":"137\\u00001234567","type":1}', 'application/json'],
+      ['a NUL character in a key', '{"phone":"13712345678","type":1,"a\\u0000":1}', 'application/json'],
+      ['a NUL character in a form field', 'phone=137%001234567&type=1', 'application/x-www-form-urlencoded'],
     ])('should answer %s with code 400 over HTTP 200', async (_name, payload, type) => {
       t = await makeTestApp(kind)
       const res = await raw(payload, { 'content-type': type }, '/api/login/send_sms')

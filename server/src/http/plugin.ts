@@ -13,7 +13,7 @@ export function installWireRules(app: FastifyInstance): void {
   const secureJson = app.getDefaultJsonParser('error', 'error')
   const parseJson = (text: string, done: (err: Error | null, body?: unknown) => void) => {
     if (text === '' || text === '""') return done(null, {})
-    secureJson({} as never, text, (err, body) => (err ? done(badBody()) : done(null, body)))
+    secureJson({} as never, text, (err, body) => (err || (text.includes('\\u0000') && hasNul(body)) ? done(badBody()) : done(null, body)))
   }
 
   app.removeContentTypeParser('application/json')
@@ -24,7 +24,9 @@ export function installWireRules(app: FastifyInstance): void {
   app.addContentTypeParser(['text/plain', 'application/x-www-form-urlencoded'], { parseAs: 'string' }, (_req, body, done) => {
     const text = (body as string).trim()
     if (text.startsWith('{') || text === '' || text === '""') return parseJson(text, done)
-    done(null, Object.fromEntries(new URLSearchParams(text)))
+    const fields = Object.fromEntries(new URLSearchParams(text))
+    if (hasNul(fields)) return done(badBody())
+    done(null, fields)
   })
 
   // A callback, not an async function: it runs on every request, and a promise per hook is not free.
@@ -71,6 +73,17 @@ declare module 'fastify' {
 
 export function isApiUrl(url: string): boolean {
   return /^\/api(\/|\?|$)/.test(url)
+}
+
+/**
+ * Whether a text anywhere in the body holds U+0000: no field means it, and PostgreSQL cannot store it in text
+ * (the request would fail in SQL), so it is refused like malformed JSON on either database.
+ */
+function hasNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0')
+  if (typeof value !== 'object' || value === null) return false
+  for (const [k, v] of Object.entries(value)) if (k.includes('\0') || hasNul(v)) return true
+  return false
 }
 
 function badBody(): FastifyError {
