@@ -150,6 +150,22 @@ export const extraMutations: Mutation[] = [
     test: 'server/reliability/inputs.test.ts',
     pattern: '/goods/good_list',
   },
+  {
+    name: 'upload-signature',
+    guard: "an upload is stored only when its bytes are a picture's or a video's",
+    edits: [{ file: `${src}/upload/kinds.ts`, find: '  if (startsWith(head, EBML)) return KINDS.webm\n  return null', replace: '  if (startsWith(head, EBML)) return KINDS.webm\n  return KINDS.png' }],
+    project: 'reliability',
+    test: 'server/reliability/uploads.test.ts',
+    pattern: 'HTML sent as image/png',
+  },
+  {
+    name: 'upload-size',
+    guard: 'an upload over its cap is refused',
+    edits: [{ file: `${src}/upload/store.ts`, find: 'if (size > limit) return', replace: 'if (size > limit && size < 0) return' }],
+    project: 'reliability',
+    test: 'server/reliability/uploads.test.ts',
+    pattern: 'one byte over the cap',
+  },
   ownership('session-expiry', 'an expired session is refused', '../http/auth.ts', "  if (expires_at <= now) {\n    if (access === 'public') return null\n    throw new SessionExpired()\n  }\n", '/user/addressInfo'),
 ]
 
