@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
+import { shiftNewContexts, shiftPageClock } from './clock'
 
 export const baseURL = () => process.env.E2E_BASE_URL!
 const dataDir = () => process.env.E2E_DATA_DIR!
@@ -63,4 +64,19 @@ export async function logIn(page: Page, phone: string): Promise<void> {
   await page.getByRole('button', { name: '登录' }).click()
 }
 
-export { base as test, expect }
+/** Every page, in the contexts Playwright opens and in those a test opens itself, reads the journeys' clock. */
+const test = base.extend<object, { journeyClock: void }>({
+  journeyClock: [
+    async ({ browser }, use) => {
+      shiftNewContexts(browser)
+      await use()
+    },
+    { scope: 'worker', auto: true },
+  ],
+  context: async ({ context }, use) => {
+    await shiftPageClock(context)
+    await use(context)
+  },
+})
+
+export { test, expect }

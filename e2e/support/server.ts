@@ -44,7 +44,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Jou
       DATABASE_URL: '',
       PUBLIC_URL: baseURL,
       SMS_RESEND_SECONDS: '0',
-      // The journeys run at any hour of the day.
+      // Round-the-clock hours too, so a journey that runs long still finds the shops open.
       SEED_OPENING_HOURS: '00:00-23:59',
       SMS_DAILY_PER_PHONE: '1000',
       SMS_DAILY_PER_IP: '100000',

@@ -22,14 +22,8 @@ export interface RaceApp extends TestApp {
   warm(n: number): Promise<void>
 }
 
-/**
- * A test app whose database statements interleave (support/interleave.ts), listening on 127.0.0.1 on a free port,
- * with a keep-alive client of up to `sockets` connections. Racing requests travel over real sockets.
- */
-export async function raceApp(kind: MakeArgs[0], sockets: number, env: MakeArgs[1] = {}, overrides: MakeArgs[2] = {}, build: MakeArgs[3] = {}): Promise<RaceApp> {
-  const t = await makeTestApp(kind, env, overrides, { ...build, wrapDb: interleaved })
-  await t.app.listen({ host: '127.0.0.1', port: 0 })
-  const { port } = t.app.server.address() as AddressInfo
+/** A keep-alive client of up to `sockets` connections to a server on 127.0.0.1. */
+export function client(port: number, sockets: number) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: sockets })
 
   const send = (path: string, body: string, headers: Record<string, string> = {}) =>
@@ -49,13 +43,26 @@ export async function raceApp(kind: MakeArgs[0], sockets: number, env: MakeArgs[
       req.end(body)
     })
 
-  const api = async (path: string, body?: unknown, token?: string) => {
+  const api = async <D = any>(path: string, body?: unknown, token?: string): Promise<ResponseEnvelope<D>> => {
     const res = await send(`/api${path}`, body === undefined ? '' : JSON.stringify(body), token === undefined ? {} : { token })
     if (res.status !== 200) throw new Error(`HTTP ${res.status} from ${path}: ${res.body.slice(0, 300)}`)
     const answer = JSON.parse(res.body)
     checkAgainstContract(path, answer)
     return answer
   }
+
+  return { send, api, destroy: () => agent.destroy() }
+}
+
+/**
+ * A test app whose database statements interleave (support/interleave.ts), listening on 127.0.0.1 on a free port,
+ * with a keep-alive client of up to `sockets` connections. Racing requests travel over real sockets.
+ */
+export async function raceApp(kind: MakeArgs[0], sockets: number, env: MakeArgs[1] = {}, overrides: MakeArgs[2] = {}, build: MakeArgs[3] = {}): Promise<RaceApp> {
+  const t = await makeTestApp(kind, env, overrides, { ...build, wrapDb: interleaved })
+  await t.app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = t.app.server.address() as AddressInfo
+  const { send, api, destroy } = client(port, sockets)
 
   return {
     ...t,
@@ -65,7 +72,7 @@ export async function raceApp(kind: MakeArgs[0], sockets: number, env: MakeArgs[
       await Promise.all(Array.from({ length: n }, () => api('/login/loginInfo')))
     },
     async close() {
-      agent.destroy()
+      destroy()
       await t.close()
     },
   }
