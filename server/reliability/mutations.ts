@@ -119,7 +119,25 @@ const ownership = (name: string, guard: string, file: string, find: string, patt
   pattern,
 })
 
+/** Deadlines: each moves one edge by a millisecond; the row of that deadline must notice. */
+const deadline = (name: string, guard: string, file: string, find: string, replace: string, pattern: string): Mutation => ({
+  name,
+  guard,
+  edits: [{ file: `${src}/${file}`, find, replace }],
+  project: 'reliability',
+  test: 'server/reliability/time.test.ts',
+  pattern,
+})
+
 export const extraMutations: Mutation[] = [
+  deadline('edge-hold', 'a hold lapses at its end', 'goods/lifecycle.ts', "eb('goods.held_until', '<=', now)]),\n    ])\n}\n\n/** Who holds", "eb('goods.held_until', '<', now)]),\n    ])\n}\n\n/** Who holds", 'a cart hold lapses'),
+  deadline('edge-payment-window', 'an unpaid checkout lapses at its window’s end', 'order/expiry.ts', "eb('orders.expires_at', '<=', now)", "eb('orders.expires_at', '<', now)", 'an unpaid checkout lapses'),
+  deadline('edge-auto-receive', 'receipt is confirmed at the automatic-receipt days', 'order/buyerActions.ts', "eb('delivered_at', '<=', now - days * DAY_MS)", "eb('delivered_at', '<', now - days * DAY_MS)", 'a dispatched order is received'),
+  deadline('edge-auto-grant', 'an unanswered request is granted at the grant hours', 'aftersales/repository.ts', ".where('created_at', '<=', madeBy)", ".where('created_at', '<', madeBy)", 'an unanswered return is granted'),
+  deadline('edge-settle', 'money settles when the window and the grace minute are over', 'ledger/repository.ts', ".where('orders.received_at', '<=', cutoff)", ".where('orders.received_at', '<', cutoff)", 'money settles'),
+  deadline('edge-aftersales-window', 'returns are taken until the window closes', 'aftersales/apply.ts', 'settleDays * DAY_MS > now', 'settleDays * DAY_MS >= now', 'returns are taken until'),
+  deadline('edge-session', 'a session is refused from its expiry on', '../http/auth.ts', 'if (expires_at <= now) {', 'if (expires_at < now) {', 'a session answers'),
+  deadline('edge-bell', 'a waiting order rings again at the reminder minutes', 'shop/repository.ts', ".where('orders.bell_at', '<=', p.cutoff)", ".where('orders.bell_at', '<', p.cutoff)", 'rings again'),
   ownership('own-address', 'an address is read as its owner’s', 'address/repository.ts', ".where('id', '=', p.id).where('user_id', '=', p.userId),", '/user/addressInfo', ".where('id', '=', p.id),"),
   ownership('own-order', 'an order is read as its buyer’s', 'order/repository.ts', ".where('id', '=', orderId).where('user_id', '=', buyerId).where('buyer_deleted', '=', 0)", '/order/orderDetails', ".where('id', '=', orderId).where('buyer_deleted', '=', 0)"),
   ownership('own-shop-order', 'an order is read as its shop’s', 'merchantOrders/repository.ts', "return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('shop_id', '=', shopId).executeTakeFirst()", '/business/meetOrder', "return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()"),
