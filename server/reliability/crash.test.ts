@@ -70,6 +70,7 @@ describe.each(databases)('crash safety (%s)', (kind) => {
   let drop = async () => {}
   let fixture: Fixture
   let sent = 0
+  const stats = { checkouts: 0, paid: 0, granted: 0, withdrawals: 0 }
 
   beforeAll(async () => {
     buildServer()
@@ -83,7 +84,7 @@ describe.each(databases)('crash safety (%s)', (kind) => {
   })
 
   afterAll(async () => {
-    console.log(`crash safety (${kind}): ${rounds} kills, ${sent} requests`)
+    console.log(`crash safety (${kind}): ${rounds} kills, ${sent} requests, ${stats.checkouts} checkouts, ${stats.paid} paid, ${stats.granted} grants, ${stats.withdrawals} withdrawals answered 200`)
     await db?.destroy()
     await drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
@@ -126,7 +127,7 @@ describe.each(databases)('crash safety (%s)', (kind) => {
   /** Between kills the shops list new goods and buyers ask to return completed orders, so every round has work. */
   async function restock(): Promise<void> {
     await withFixtureApp(async (t) => {
-      for (const m of fixture.merchants) for (let i = 0; i < 12; i++) fixture.goods.push(await addGoods(t.ctx, m.shopId, { price: 500 + i }))
+      for (const m of fixture.merchants) for (let i = 0; i < 20; i++) fixture.goods.push(await addGoods(t.ctx, m.shopId, { price: 500 + i }))
       for (const merchant of fixture.merchants) {
         const order = await completedOrder(t, merchant, 1500)
         await askFor(t, order, 1, '5.00')
@@ -163,7 +164,7 @@ describe.each(databases)('crash safety (%s)', (kind) => {
   const pick = <T>(xs: T[]): T => xs[Math.floor(Math.random() * xs.length)]!
 
   /** Sends the load until `stop` says so; records what the server answered 200 for. */
-  async function load(port: number, books: Books, stop: () => boolean): Promise<void> {
+  async function load(port: number, books: Books, stop: () => boolean, checkoutSent: () => void): Promise<void> {
     const c = client(port, 8)
     const api = async (p: string, body: unknown, token: string) => {
       sent += 1
@@ -171,10 +172,13 @@ describe.each(databases)('crash safety (%s)', (kind) => {
     }
     const checkout = async () => {
       const b = pick(fixture.buyers)
-      for (let i = 0; i < 2; i++) await api('/order/addcart', { id: pick(fixture.goods), num: 1 }, b.token)
+      // Several items of several shops: one order per shop, each with its lines, in one checkout.
+      await Promise.all(Array.from({ length: 4 }, () => api('/order/addcart', { id: pick(fixture.goods), num: 1 }, b.token)))
       const confirm = await api('/order/confirm', { address_id: b.address }, b.token)
       if (confirm.code !== 200) return
-      const created = await api('/order/order_create', { address_id: b.address, estimate: confirm.data.estimate }, b.token)
+      const creating = api('/order/order_create', { address_id: b.address, estimate: confirm.data.estimate }, b.token)
+      checkoutSent()
+      const created = await creating
       if (created.code !== 200) return
       books.checkouts.add(created.data.order_no)
       if (Math.random() < 0.15) {
@@ -199,6 +203,7 @@ describe.each(databases)('crash safety (%s)', (kind) => {
       const fen = 100 + Math.floor(Math.random() * 900)
       const a = await api('/business/withdrawal', { type: pick([1, 2]), money: (fen / 100).toFixed(2) }, m.token)
       if (a.code === 200) books.withdrawn.set(m.shopId, (books.withdrawn.get(m.shopId) ?? 0) + fen)
+      if (a.code === 200) stats.withdrawals += 1
     }
     const serve = async () => {
       const m = pick(fixture.merchants)
@@ -243,8 +248,11 @@ describe.each(databases)('crash safety (%s)', (kind) => {
       for (const o of mine) expect(lines.some((l) => l.order_id === o.id), `lines of order ${o.id}`).toBe(true)
       expect(mine.reduce((n, o) => n + o.money, 0)).toBe(p!.amount)
     }
-    // No order without lines, whatever was answered.
+    // Whatever was answered: no order without lines, no payment without orders, no amount that does not add up.
     expect(orders.filter((o) => !lines.some((l) => l.order_id === o.id))).toEqual([])
+    for (const p of payments) {
+      expect([p.payment_no, orders.filter((o) => o.payment_no === p.payment_no).reduce((n, o) => n + o.money, 0)]).toEqual([p.payment_no, p.amount])
+    }
     // An item is sold exactly when one live order holds it; never on two lines of live orders.
     const live = new Set(orders.filter((o) => o.status !== 6).map((o) => o.id))
     const liveLines = lines.filter((l) => live.has(l.order_id))
@@ -288,16 +296,21 @@ describe.each(databases)('crash safety (%s)', (kind) => {
       const child = await start(port)
       const exited = new Promise((r) => child.once('exit', r))
       let stopped = false
-      const running = load(port, books, () => stopped)
+      // Every other round kills just after a checkout went out, when the server is most likely inside one.
+      let sent = () => {}
+      const running = load(port, books, () => stopped, () => sent())
       await new Promise((r) => setTimeout(r, 200 + Math.random() * 1000))
+      if (round % 2 === 1) {
+        await Promise.race([new Promise<void>((r) => (sent = () => setTimeout(r, Math.random() * 3))), new Promise((r) => setTimeout(r, 2000))])
+      }
       child.kill('SIGKILL')
       await exited
       stopped = true
       await running
       await checkBooks(books)
-      if (process.env.CRASH_DEBUG) console.log(round, books.checkouts.size, books.paid.size, books.granted.size, [...books.withdrawn.values()].reduce((a, b) => a + b, 0), sent)
     }
     expect(books.checkouts.size).toBeGreaterThan(rounds)
+    Object.assign(stats, { checkouts: books.checkouts.size, paid: books.paid.size, granted: books.granted.size })
 
     // Refunds owed before the kills are paid once, whoever asks, under their own numbers.
     const asked: RefundRequest[] = []

@@ -130,6 +130,17 @@ const deadline = (name: string, guard: string, file: string, find: string, repla
 })
 
 export const extraMutations: Mutation[] = [
+  {
+    name: 'checkout-atomic',
+    guard: 'a checkout is one transaction',
+    edits: [
+      { file: `${src}/order/checkout.ts`, find: '  return ctx.db.transaction().execute(async (trx) => {\n    // One buyer', replace: '  return (async (trx: Db) => {\n    // One buyer' },
+      { file: `${src}/order/checkout.ts`, find: '    return { order_no: paymentNo }\n  })\n}', replace: '    return { order_no: paymentNo }\n  })(ctx.db)\n}' },
+    ],
+    project: 'reliability',
+    test: 'server/reliability/crash.test.ts',
+    pattern: 'should keep the books whole',
+  },
   deadline('edge-hold', 'a hold lapses at its end', 'goods/lifecycle.ts', "eb('goods.held_until', '<=', now)]),\n    ])\n}\n\n/** Who holds", "eb('goods.held_until', '<', now)]),\n    ])\n}\n\n/** Who holds", 'a cart hold lapses'),
   deadline('edge-payment-window', 'an unpaid checkout lapses at its window’s end', 'order/expiry.ts', "eb('orders.expires_at', '<=', now)", "eb('orders.expires_at', '<', now)", 'an unpaid checkout lapses'),
   deadline('edge-auto-receive', 'receipt is confirmed at the automatic-receipt days', 'order/buyerActions.ts', "eb('delivered_at', '<=', now - days * DAY_MS)", "eb('delivered_at', '<', now - days * DAY_MS)", 'a dispatched order is received'),

@@ -193,11 +193,16 @@ describe.each(databases)('ownership (%s)', (kind) => {
   /** Texts that belong to one user only: phones, tokens and their hashes, address lines. */
   let secrets: Map<number, string[]>
 
+  let sent = 0
+
   beforeAll(async () => {
     const t = await makeTestApp(kind)
     w = { t, otherBuyer: await addUser(t.ctx), otherMerchant: await addMerchant(t.ctx) }
   })
-  afterAll(() => w.t.close())
+  afterAll(async () => {
+    console.log(`ownership (${kind}): ${sent} refused calls checked`)
+    await w.t.close()
+  })
 
   async function secretsOf(): Promise<Map<number, string[]>> {
     const out = new Map<number, string[]>()
@@ -237,6 +242,7 @@ describe.each(databases)('ownership (%s)', (kind) => {
     secrets = await secretsOf()
     const before = await snapshot(w.t.ctx.db)
     for (const c of callers) {
+      sent += 1
       const answer = await w.t.post(def.path, r.body, c.token)
       const text = JSON.stringify(answer)
       const leaked = [...secrets].flatMap(([id, texts]) => (id === c.userId ? [] : texts.filter((s) => text.includes(s))))

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { TAKEN_INFO } from '@verdimart/contract'
 import { databases } from '../test/helpers.js'
 import { checkLedger } from '../src/modules/ledger/check.js'
@@ -17,7 +17,7 @@ import { VOICE } from '../src/modules/shop/bell.js'
 import { NOTHING_NEW } from '../src/modules/shop/routes.js'
 import { addMerchant, addPaidOrder } from '../src/modules/shop/testing.js'
 import { addPayableMerchant, creditAvailable } from '../src/modules/shopAccount/testing.js'
-import { raceApp, tally, type RaceApp } from './support/raceServer.js'
+import { raceApp, requestsSent, tally, type RaceApp } from './support/raceServer.js'
 
 /**
  * Races over real sockets against a listening app whose statements interleave (support/interleave.ts), so the
@@ -35,6 +35,8 @@ const shuffled = <T>(xs: T[]): T[] => {
 }
 
 const times = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)))
+
+afterAll(() => console.log(`races: ${requestsSent.count} requests`))
 
 describe.each(databases)('races (%s)', (kind) => {
   let t: RaceApp

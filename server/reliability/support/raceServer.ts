@@ -22,6 +22,9 @@ export interface RaceApp extends TestApp {
   warm(n: number): Promise<void>
 }
 
+/** Requests sent over sockets by this test file's clients (the lane reports its figures). */
+export const requestsSent = { count: 0 }
+
 /** A keep-alive client of up to `sockets` connections to a server on 127.0.0.1. */
 export function client(port: number, sockets: number) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: sockets })
@@ -43,15 +46,20 @@ export function client(port: number, sockets: number) {
       req.end(body)
     })
 
+  const counted = (path: string, body: string, headers: Record<string, string> = {}) => {
+    requestsSent.count += 1
+    return send(path, body, headers)
+  }
+
   const api = async <D = any>(path: string, body?: unknown, token?: string): Promise<ResponseEnvelope<D>> => {
-    const res = await send(`/api${path}`, body === undefined ? '' : JSON.stringify(body), token === undefined ? {} : { token })
+    const res = await counted(`/api${path}`, body === undefined ? '' : JSON.stringify(body), token === undefined ? {} : { token })
     if (res.status !== 200) throw new Error(`HTTP ${res.status} from ${path}: ${res.body.slice(0, 300)}`)
     const answer = JSON.parse(res.body)
     checkAgainstContract(path, answer)
     return answer
   }
 
-  return { send, api, destroy: () => agent.destroy() }
+  return { send: counted, api, destroy: () => agent.destroy() }
 }
 
 /**
