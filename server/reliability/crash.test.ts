@@ -70,6 +70,8 @@ describe.each(databases)('crash safety (%s)', (kind) => {
   let drop = async () => {}
   let fixture: Fixture
   let sent = 0
+  /** How long checkouts took to answer under the load (ms): the last checkout's kill falls within one. */
+  const checkoutTimes: number[] = []
   const stats = { checkouts: 0, paid: 0, granted: 0, withdrawals: 0 }
 
   beforeAll(async () => {
@@ -164,7 +166,35 @@ describe.each(databases)('crash safety (%s)', (kind) => {
   const pick = <T>(xs: T[]): T => xs[Math.floor(Math.random() * xs.length)]!
 
   /** Sends the load until `stop` says so; records what the server answered 200 for. */
-  async function load(port: number, books: Books, stop: () => boolean, checkoutSent: () => void): Promise<void> {
+  /**
+   * One buyer checks out several items on a quiet server, and the server is killed at a random moment within the
+   * time the quickest checkout took to answer under the load: most often while it is inside that checkout.
+   */
+  async function lastCheckout(port: number, books: Books): Promise<void> {
+    const c = client(port, 4)
+    try {
+      for (let tries = 0; tries < 10; tries++) {
+        const b = pick(fixture.buyers)
+        await Promise.all(Array.from({ length: 4 }, () => c.api('/order/addcart', { id: pick(fixture.goods), num: 1 }, b.token)))
+        const confirm = await c.api('/order/confirm', { address_id: b.address }, b.token)
+        if (confirm.code !== 200) continue
+        sent += 6
+        const creating = c.api('/order/order_create', { address_id: b.address, estimate: confirm.data.estimate }, b.token).then(
+          (a) => a.code === 200 && books.checkouts.add(a.data.order_no),
+          () => {},
+        )
+        // The quickest answer under the load is the closest to a checkout's own time, without queueing.
+        const quickest = Math.min(5, ...checkoutTimes)
+        await new Promise((r) => setTimeout(r, Math.random() * quickest))
+        void creating
+        return
+      }
+    } finally {
+      setTimeout(() => c.destroy(), 50)
+    }
+  }
+
+  async function load(port: number, books: Books, stop: () => boolean): Promise<void> {
     const c = client(port, 8)
     const api = async (p: string, body: unknown, token: string) => {
       sent += 1
@@ -176,9 +206,9 @@ describe.each(databases)('crash safety (%s)', (kind) => {
       await Promise.all(Array.from({ length: 4 }, () => api('/order/addcart', { id: pick(fixture.goods), num: 1 }, b.token)))
       const confirm = await api('/order/confirm', { address_id: b.address }, b.token)
       if (confirm.code !== 200) return
-      const creating = api('/order/order_create', { address_id: b.address, estimate: confirm.data.estimate }, b.token)
-      checkoutSent()
-      const created = await creating
+      const started = performance.now()
+      const created = await api('/order/order_create', { address_id: b.address, estimate: confirm.data.estimate }, b.token)
+      checkoutTimes.push(performance.now() - started)
       if (created.code !== 200) return
       books.checkouts.add(created.data.order_no)
       if (Math.random() < 0.15) {
@@ -296,12 +326,13 @@ describe.each(databases)('crash safety (%s)', (kind) => {
       const child = await start(port)
       const exited = new Promise((r) => child.once('exit', r))
       let stopped = false
-      // Every other round kills just after a checkout went out, when the server is most likely inside one.
-      let sent = () => {}
-      const running = load(port, books, () => stopped, () => sent())
+      const running = load(port, books, () => stopped)
       await new Promise((r) => setTimeout(r, 200 + Math.random() * 1000))
+      // Every other round the load drains and the kill falls inside the time of one last checkout.
       if (round % 2 === 1) {
-        await Promise.race([new Promise<void>((r) => (sent = () => setTimeout(r, Math.random() * 3))), new Promise((r) => setTimeout(r, 2000))])
+        stopped = true
+        await running
+        await lastCheckout(port, books)
       }
       child.kill('SIGKILL')
       await exited
