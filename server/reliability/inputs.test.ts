@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allEndpoints, Code, type EndpointDef } from '@verdimart/contract'
 import { checkAgainstContract, databases, makeTestApp, type TestApp } from '../test/helpers.js'
 import { hostile, idsUpTo, valid, type Raw } from './support/arbitraries.js'
+import { receiptsSent } from '../src/modules/receipts/outbox.js'
 import { changes, snapshot } from './support/snapshot.js'
 import { world, type World } from './support/world.js'
 import { regressions } from './regressions.js'
@@ -31,6 +32,7 @@ describe.each(databases)('inputs (%s)', (kind) => {
   beforeAll(async () => {
     t = await makeTestApp(kind, { SMS_RESEND_SECONDS: '0', SMS_DAILY_PER_PHONE: '100000', SMS_DAILY_PER_IP: '100000' })
     w = await world(t)
+    await receiptsSent()
     const highest = await Promise.all((['goods', 'orders', 'addresses'] as const).map((table) => t.ctx.db.selectFrom(table).select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()))
     idsUpTo(Math.max(...highest.map((r) => Number(r?.id ?? 1))))
     baseline = await snapshot(t.ctx.db)
@@ -55,6 +57,8 @@ describe.each(databases)('inputs (%s)', (kind) => {
     const answer = res.json()
     expect(answer.code, `${what}\n${res.body.slice(0, 300)}`).not.toBe(Code.failure)
     checkAgainstContract(def.path, answer)
+    // What an accepted order queued is sent in the background; it belongs to the request that queued it.
+    await receiptsSent()
     const after = await snapshot(t.ctx.db)
     if (answer.code !== Code.ok) {
       const changed = changes(baseline, after)

@@ -5,6 +5,7 @@ import { hashToken } from '../src/http/auth.js'
 import { askFor, completedOrder, paidOrder } from '../src/modules/merchantOrders/testing.js'
 import { addAddress, addGoods, addUploadedImage, addUser, orderInStatus, putInCart } from '../src/modules/order/testing.js'
 import { addMerchant, addUpload, type Merchant } from '../src/modules/shop/testing.js'
+import { receiptsSent } from '../src/modules/receipts/outbox.js'
 import { changes, snapshot } from './support/snapshot.js'
 
 /**
@@ -239,6 +240,8 @@ describe.each(databases)('ownership (%s)', (kind) => {
       { who: 'no token', expect: { code: 405 } },
       { who: 'an expired token', token: await expired(r.owner), expect: { code: 401, info: '登录超时' } },
     )
+    // A receipt queued by the fixture's acceptance is sent in the background: it must be done before the snapshot.
+    await receiptsSent()
     secrets = await secretsOf()
     const before = await snapshot(w.t.ctx.db)
     for (const c of callers) {
