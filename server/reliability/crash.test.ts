@@ -341,6 +341,11 @@ describe.each(databases)('crash safety (%s)', (kind) => {
       await checkBooks(books)
     }
     expect(books.checkouts.size).toBeGreaterThan(rounds)
+    // And the server comes back after the last kill too.
+    const last = await start(await freePort())
+    const stoppedLast = new Promise((r) => last.once('exit', r))
+    last.kill('SIGTERM')
+    await stoppedLast
     Object.assign(stats, { checkouts: books.checkouts.size, paid: books.paid.size, granted: books.granted.size })
 
     // Refunds owed before the kills are paid once, whoever asks, under their own numbers.

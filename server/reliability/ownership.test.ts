@@ -243,6 +243,8 @@ describe.each(databases)('ownership (%s)', (kind) => {
     // A receipt queued by the fixture's acceptance is sent in the background: it must be done before the snapshot.
     await receiptsSent()
     secrets = await secretsOf()
+    // The tokens themselves are known only to their holders (the database keeps their hashes).
+    for (const u of [r.owner, shopOwner, w.otherBuyer, { id: w.otherMerchant.userId, token: w.otherMerchant.token }]) secrets.get(u.id)?.push(u.token)
     const before = await snapshot(w.t.ctx.db)
     for (const c of callers) {
       sent += 1
