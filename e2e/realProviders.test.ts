@@ -62,7 +62,8 @@ async function checkoutAndPay(page: Page, provider: 'wxpay' | 'alipay', shot: st
   await page.getByRole('button', { name: '立即支付' }).click()
   await expect(page).toHaveURL(/#\/pages\/pay\/pay\?orderno=P\d+/)
   await expect(page.locator('.pay__price')).toHaveText(money)
-  if (provider === 'alipay') await page.getByText('支付宝支付').click()
+  // The order page that was replaced may still be sliding out, with its own provider rows.
+  if (provider === 'alipay') await page.locator('section[data-route="pages/pay/pay"]').getByText('支付宝支付').click()
   await page.getByRole('button', { name: '确认支付' }).click()
   const cashier = page.locator('.vm-cashier')
   await expect(cashier.getByRole('button', { name: '确认付款' })).toBeVisible()
