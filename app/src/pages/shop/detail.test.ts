@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MerchantOrderDetail } from '@verdimart/contract'
+import { SETTLE_MS } from '@/common/actOnce'
 import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import DetailPage from './detail.vue'
 
@@ -28,7 +29,12 @@ type Page = Awaited<ReturnType<typeof openDetail>>
 const footer = (page: Page) => page.wrapper.findAll('.sdetail__btn').map((b) => b.text())
 
 beforeEach(() => {
+  vi.useFakeTimers()
   p = createTestPlatform()
+})
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
 })
 
 describe('merchant order detail', () => {
@@ -88,6 +94,7 @@ describe('merchant order detail', () => {
     await agree().trigger('click')
     await flush()
     expect(p.http.sent('/business/retreatChange')).toEqual([])
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
     await agree().trigger('click')
     await flush()
     expect(p.feedback.toastTitles()).toEqual(['该申请已处理'])
@@ -99,5 +106,45 @@ describe('merchant order detail', () => {
     const page = await mountPage(DetailPage, { path: 'pages/shop/detail', query: { orderid: '9' } })
     expect(page.wrapper.find('.sdetail__card').exists()).toBe(false)
     expect(p.feedback.toastTitles()).toEqual(['订单不存在'])
+  })
+
+  it('should not dispatch an order whose "接单" was touched twice: "已发货" comes up in the same spot', async () => {
+    const page = await openDetail(detail({ status: 2 }))
+    p.http.answer('/business/meetOrder', { code: 200, info: 'ok', data: null })
+    p.http.answer('/business/deliver', { code: 200, info: 'ok', data: null })
+    p.http.answer('/business/orderDetails', { code: 200, info: 'ok', data: detail({ status: 10 }) })
+    await page.wrapper.find('.sdetail__btn').trigger('click')
+    await flush()
+    expect(footer(page)).toEqual(['已发货'])
+    await vi.advanceTimersByTimeAsync(150)
+    await page.wrapper.find('.sdetail__btn').trigger('click')
+    await flush()
+    expect(p.http.sent('/business/deliver')).toEqual([])
+    expect(p.feedback.toastTitles()).toEqual(['已接单'])
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
+    await page.wrapper.find('.sdetail__btn').trigger('click')
+    expect(p.http.sent('/business/deliver')).toHaveLength(1)
+  })
+
+  it.each([
+    ['同意退货', { status: 7, refund_no: 'AS7' }, '/business/retreatChange'],
+    ['同意换货', { status: 8 }, '/business/retreatChange'],
+    ['接单', { status: 2 }, '/business/meetOrder'],
+    ['已发货', { status: 10 }, '/business/deliver'],
+  ])('a double tap on "%s" should send once, also while the answer is slow', async (text, info, path) => {
+    const page = await openDetail(detail(info))
+    const b = page.wrapper.findAll('.sdetail__btn').find((x) => x.text() === text)!.element as HTMLButtonElement
+    b.click()
+    b.click()
+    await flush()
+    await vi.advanceTimersByTimeAsync(700)
+    b.click()
+    await flush()
+    expect(p.http.sent(path)).toHaveLength(1)
+    p.http.pending(path)[0].respond({ code: 200, info: 'ok' })
+    await flush()
+    b.click()
+    expect(p.http.sent(path)).toHaveLength(1)
+    expect(p.feedback.modals).toHaveLength(path === '/business/retreatChange' ? 1 : 0)
   })
 })

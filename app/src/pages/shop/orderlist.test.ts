@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MerchantOrderRecord } from '@verdimart/contract'
-import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { SETTLE_MS } from '@/common/actOnce'
+import { createTestPlatform, flush, mountPage, reply, type TestPlatform } from '@/platform/testing'
 import OrderListPage from './orderlist.vue'
 
 let p: TestPlatform
@@ -24,7 +25,12 @@ const buttons = (page: Page) => page.wrapper.findAll('.slist__btn').map((b) => b
 const sentStatuses = () => p.http.sent('/business/orderList').map((r) => (r.data as { status: unknown }).status)
 
 beforeEach(() => {
+  vi.useFakeTimers()
   p = createTestPlatform()
+})
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
 })
 
 describe('merchant order list', () => {
@@ -122,6 +128,7 @@ describe('merchant order list', () => {
     await agree().trigger('click')
     await flush()
     expect(p.http.sent('/business/retreatChange')).toEqual([])
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
     await agree().trigger('click')
     await flush()
     expect(p.feedback.toastTitles()).toEqual(['该申请已处理'])
@@ -133,5 +140,77 @@ describe('merchant order list', () => {
     const page = await openList()
     await page.wrapper.find('.ocard__top').trigger('click')
     expect(p.pages.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/shop/detail?orderid=42' })
+  })
+})
+
+describe('merchant order list: every tap acts once, on the card tapped', () => {
+  const button = (page: Page, order: number, text: string) =>
+    page.wrapper.find(`[data-order="${order}"]`).findAll('.slist__btn').find((b) => b.text() === text)!
+  const firstButton = (page: Page) => page.wrapper.find('.slist__btn')
+  const inert = (page: Page) => page.wrapper.findAll('.slist__btn').every((b) => b.attributes('disabled') !== undefined)
+
+  it('should keep every row button inert until the reloaded tab is drawn, so a second tap never takes the next order', async () => {
+    p.http.answerOnce('/business/orderList', { code: 200, info: 'ok', data: [row(1), row(2)] })
+    const page = await openList({ state: '2' })
+    await button(page, 1, '接单').trigger('click')
+    expect(inert(page)).toBe(true)
+    p.http.pending('/business/meetOrder')[0].respond({ code: 200, info: 'ok' })
+    await flush()
+    // The tab is reloading from page 1: its cards are gone until the answer.
+    expect(page.wrapper.find('.slist__btn').exists()).toBe(false)
+    p.http.pending('/business/orderList')[0].respond({ code: 200, info: 'ok', data: [row(2)] })
+    await flush()
+    expect(page.wrapper.findAll('.ocard').map((c) => c.attributes('data-order'))).toEqual(['2'])
+    // Order 2's "接单" now lies under the finger: a tap right after the draw is still the double tap's.
+    await vi.advanceTimersByTimeAsync(120)
+    await firstButton(page).trigger('click')
+    expect(p.http.sent('/business/meetOrder').map((r) => r.data)).toEqual([{ id: 1 }])
+    expect(p.feedback.toastTitles()).toEqual(['已接单'])
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
+    expect(inert(page)).toBe(false)
+    await firstButton(page).trigger('click')
+    expect(p.http.sent('/business/meetOrder').map((r) => r.data)).toEqual([{ id: 1 }, { id: 2 }])
+  })
+
+  it.each([
+    ['接单', row(1), '/business/meetOrder'],
+    ['已发货', row(1, { status: 10 }), '/business/deliver'],
+    ['拒接退货', row(1, { status: 7, chang_state: 2 }), '/business/retreatChange'],
+    ['同意退货', row(1, { status: 7, chang_state: 2 }), '/business/retreatChange'],
+    ['拒接换货', row(1, { status: 8, refund_state: 2 }), '/business/retreatChange'],
+    ['同意换货', row(1, { status: 8, refund_state: 2 }), '/business/retreatChange'],
+  ])('a double tap on "%s" should ask once and send once', async (text, order, path) => {
+    p.http.answer('/business/orderList', { code: 200, info: 'ok', data: [order] })
+    p.http.answer(path, { code: 200, info: 'ok', data: null })
+    const page = await openList()
+    p.feedback.answerModals('open')
+    const b = button(page, 1, text).element as HTMLButtonElement
+    b.click()
+    b.click()
+    await flush()
+    if (p.feedback.openModals()) p.feedback.closeModal(true)
+    await flush()
+    b.click()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(p.feedback.modals).toHaveLength(path === '/business/retreatChange' ? 1 : 0)
+    expect(p.http.sent(path)).toHaveLength(1)
+    expect(p.http.sent('/business/orderList')).toHaveLength(2)
+  })
+
+  it('should take taps again after a cancelled dialog, a refusal, or a failure the API client shows itself', async () => {
+    p.http.answer('/business/orderList', { code: 200, info: 'ok', data: [row(1, { status: 7, chang_state: 2 })] })
+    p.http.answerOnce('/business/retreatChange', { code: 400, info: '该申请已处理' })
+    p.http.answerOnce('/business/retreatChange', reply.failure('request:fail timeout'))
+    const page = await openList()
+    p.feedback.answerModals(false, true, true)
+    for (let i = 0; i < 3; i++) {
+      await button(page, 1, '同意退货').trigger('click')
+      await flush()
+      expect(inert(page)).toBe(true)
+      await vi.advanceTimersByTimeAsync(SETTLE_MS)
+      expect(inert(page)).toBe(false)
+    }
+    expect(p.feedback.toastTitles()).toEqual(['该申请已处理', 'request:fail timeout'])
+    expect(p.http.sent('/business/retreatChange')).toHaveLength(2)
   })
 })
