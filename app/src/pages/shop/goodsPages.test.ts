@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { SETTLE_MS } from '@/common/actOnce'
 import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import ShopList from './shoplist.vue'
 import SearchGoods from './SearchGoods.vue'
@@ -15,10 +16,21 @@ const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => go
 const titles = () => p.feedback.toasts.map((t) => t.title)
 const pagesAsked = () => p.http.sent('/business/goodsList').map((r) => r.data)
 
+const settle = () => vi.advanceTimersByTimeAsync(SETTLE_MS)
+/** Two taps of one finger, before anything is drawn. */
+const doubleTap = (el: Element) => {
+  ;(el as HTMLElement).click()
+  ;(el as HTMLElement).click()
+}
+
 beforeEach(() => {
+  vi.useFakeTimers()
   p = createTestPlatform({ storage: { userInfo: 'token-1' } })
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+})
 
 describe('goods list', () => {
   it('should ask page 2 again after an empty page 2, and nothing at the bottom of an empty list', async () => {
@@ -57,6 +69,7 @@ describe('goods list', () => {
     await page.wrapper.find('.lower').trigger('click')
     await flush()
     expect(p.http.sent('/business/lowerGood')).toEqual([])
+    await settle()
     await page.wrapper.find('.lower').trigger('click')
     await flush()
     expect(p.feedback.modals[0]).toMatchObject({ content: '您确定要下架此商品吗？' })
@@ -93,8 +106,9 @@ describe('goods search', () => {
     p.http.answer('/business/lowerGood', ok(null, '下架成功'))
     const page = await mountPage(SearchGoods, { path: 'pages/shop/SearchGoods' })
     await page.wrapper.find('input').setValue('691')
-    await page.exposed.search()
+    void page.exposed.search()
     await flush()
+    await settle()
     await page.wrapper.find('.lower').trigger('click')
     await flush()
     expect(refreshList).toHaveBeenCalledOnce()
@@ -104,7 +118,6 @@ describe('goods search', () => {
 
 describe('goods edit and take-off by code', () => {
   it('should fill the form from the detail and save the name as `name` with the weight as typed', async () => {
-    vi.useFakeTimers()
     p.http.answer('/business/classify', ok([{ id: 1, name: '水果', son: [{ id: 11, name: '苹果' }] }]))
     p.http.answer('/business/goodInfo', ok({ ...goods(3), album_img: ['/uploads/a.jpg'], cname1: '水果', cname2: '苹果' }))
     p.http.answer('/business/upGood', ok(null, '修改成功'))
@@ -127,6 +140,7 @@ describe('goods edit and take-off by code', () => {
     p.http.answerOnce('/business/lowerGood', { code: 400, info: '商品已售出或在订单中，不能下架', data: null })
     const page = await mountPage(Xiajia, { path: 'pages/shop/xiajia' })
     await page.wrapper.find('.confirm').trigger('click')
+    await settle()
     await page.wrapper.find('input').setValue('6901234567892')
     await page.wrapper.find('.confirm').trigger('click')
     await flush()
@@ -134,5 +148,79 @@ describe('goods edit and take-off by code', () => {
     expect(titles()).toEqual(['请填写商品码', '商品已售出或在订单中，不能下架'])
     expect(page.wrapper.find('.shot img').exists()).toBe(false)
     expect(p.pages.navigations).toEqual([])
+  })
+})
+
+describe('goods pages: every tap acts once', () => {
+  it('should take one item off for a double tap on "下架" and its confirm, and keep the rows inert until the list is drawn again', async () => {
+    p.http.answerOnce('/business/goodsList', ok(rows(1, 2)))
+    p.http.answer('/business/lowerGood', ok(null, '下架成功'))
+    const page = await mountPage(ShopList, { path: 'pages/shop/shoplist' })
+    p.feedback.answerModals('open')
+    doubleTap(page.wrapper.find('.lower').element)
+    await flush()
+    expect(p.feedback.openModals()).toBe(1)
+    p.feedback.closeModal(true)
+    await flush()
+    // The list reloads from page 1: the second item moves up under the finger.
+    expect(page.wrapper.findAll('.goods-row')).toHaveLength(0)
+    p.http.pending('/business/goodsList')[0].respond(ok(rows(2, 1)))
+    await flush()
+    expect(page.wrapper.findAll('.lower').map((b) => b.attributes('disabled'))).toEqual([''])
+    doubleTap(page.wrapper.find('.lower').element)
+    await flush()
+    expect([p.feedback.modals.length, p.http.sent('/business/lowerGood').map((r) => r.data)]).toEqual([1, [{ id: 1 }]])
+    expect(titles()).toEqual(['下架成功'])
+    await settle()
+    expect(page.wrapper.find('.lower').attributes('disabled')).toBeUndefined()
+  })
+
+  it('should search once and take off once from the search page, going back once', async () => {
+    p.pages.push({ path: 'pages/shop/shoplist', exposed: { refreshList: vi.fn() } })
+    p.http.answer('/business/lowerGood', ok(null, '下架成功'))
+    const page = await mountPage(SearchGoods, { path: 'pages/shop/SearchGoods' })
+    doubleTap(page.wrapper.find('.go').element)
+    await flush()
+    expect(p.http.sent('/business/goodsList')).toHaveLength(1)
+    p.http.pending('/business/goodsList')[0].respond(ok(rows(1, 1)))
+    await flush()
+    await settle()
+    doubleTap(page.wrapper.find('.lower').element)
+    await flush()
+    await vi.advanceTimersByTimeAsync(150)
+    expect(p.http.sent('/business/lowerGood')).toHaveLength(1)
+    expect(p.pages.navigations.filter((n) => n.op === 'navigateBack')).toHaveLength(1)
+  })
+
+  it('should send "确定下架" once, and stay inert until the page has gone back', async () => {
+    p.http.answer('/business/lowerGood', ok(null, '下架成功'))
+    const page = await mountPage(Xiajia, { path: 'pages/shop/xiajia' })
+    await page.wrapper.find('input').setValue('6901234567892')
+    const confirm = page.wrapper.find('.confirm').element
+    doubleTap(confirm)
+    await flush()
+    await vi.advanceTimersByTimeAsync(700)
+    ;(confirm as HTMLElement).click()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(p.http.sent('/business/lowerGood')).toHaveLength(1)
+    // "下架成功" is never replaced by the refusal of a second request.
+    expect(titles()).toEqual(['下架成功'])
+    expect(p.pages.last()).toMatchObject({ op: 'navigateBack' })
+  })
+
+  it('should save an edit once for a double tap on "保存", slow answer included', async () => {
+    p.http.answer('/business/classify', ok([{ id: 1, name: '水果', son: [{ id: 11, name: '苹果' }] }]))
+    p.http.answer('/business/goodInfo', ok({ ...goods(3), album_img: ['/uploads/a.jpg'], cname1: '水果', cname2: '苹果' }))
+    const page = await mountPage(Bianji, { path: 'pages/shop/bianji', query: { id: '3' } })
+    const save = page.wrapper.find('.save').element
+    doubleTap(save)
+    await vi.advanceTimersByTimeAsync(2000)
+    ;(save as HTMLElement).click()
+    p.http.pending('/business/upGood')[0].respond(ok(null, '修改成功'))
+    await flush()
+    ;(save as HTMLElement).click()
+    await vi.advanceTimersByTimeAsync(800)
+    expect(p.http.sent('/business/upGood')).toHaveLength(1)
+    expect(p.pages.navigations.filter((n) => n.op === 'navigateBack')).toHaveLength(1)
   })
 })
