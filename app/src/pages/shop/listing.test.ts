@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { SETTLE_MS } from '@/common/actOnce'
 import { createTestPlatform, fakeFile, fakeVideo, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import Add from './add.vue'
 import Add1 from './add1.vue'
@@ -14,11 +15,21 @@ const tree = [
 ]
 const titles = () => p.feedback.toasts.map((t) => t.title)
 
+const settle = () => vi.advanceTimersByTimeAsync(SETTLE_MS)
+const doubleTap = (el: Element) => {
+  ;(el as HTMLElement).click()
+  ;(el as HTMLElement).click()
+}
+
 beforeEach(() => {
+  vi.useFakeTimers()
   p = createTestPlatform({ storage: { userInfo: 'token-1' } })
   p.http.answer('/business/classify', ok(tree))
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+})
 
 describe('listing step 1: the video', () => {
   it('should send an empty video when none was recorded and keep the new id', async () => {
@@ -45,7 +56,8 @@ describe('listing step 1: the video', () => {
 
   it.each([
     ['a recording over 30 s', fakeVideo(31), '视频最大长度30s', 1500],
-    ['a cancelled recorder', { errMsg: 'chooseVideo:fail cancel' }, 'chooseVideo:fail cancel', 3500],
+    ['a cancelled recorder', { errMsg: '已取消拍摄' }, '已取消拍摄', 3500],
+    ['a camera missing or refused', { errMsg: '无法使用相机' }, '无法使用相机', 3500],
   ])('should upload nothing for %s', async (_name, answer, toast, duration) => {
     p.media.answerVideo(answer)
     const page = await mountPage(Add, { path: 'pages/shop/add' })
@@ -110,7 +122,6 @@ describe('listing step 2: pictures and details', () => {
   })
 
   it('should send the texts as typed with the id from storage, keep the record and open step 3 800 ms later', async () => {
-    vi.useFakeTimers()
     p.http.answer('/business/addGood', ok(null, '保存成功'))
     const page = await openStep2()
     const f = page.exposed.form
@@ -181,10 +192,12 @@ describe('listing step 3: the bar code', () => {
     const page = await mountPage(Add2, { path: 'pages/shop/add2', query: { id: '41' } })
     await page.wrapper.find('.save').trigger('click')
     expect(titles()).toEqual(['请填写商品码'])
+    await settle()
     await page.wrapper.find('input').setValue('6901234567892')
     await page.wrapper.find('.save').trigger('click')
     await flush()
     expect(p.storage.getSync('addid')).toBe('x')
+    await settle()
     await page.wrapper.find('.save').trigger('click')
     await flush()
     expect(p.http.lastData('/business/addGood')).toEqual({ order: 3, id: 41, code: '6901234567892' })
@@ -205,5 +218,59 @@ describe('listing step 3: the bar code', () => {
     await flush()
     expect((page.wrapper.find('input').element as HTMLInputElement).value).toBe('6901234567892')
     expect(titles()).toEqual([])
+  })
+})
+
+describe('listing: every tap acts once', () => {
+  it('should create one goods item for a double tap on step 1\'s "下一步", and open step 2 once', async () => {
+    const page = await mountPage(Add, { path: 'pages/shop/add' })
+    doubleTap(page.wrapper.find('.next').element)
+    await flush()
+    await vi.advanceTimersByTimeAsync(700)
+    ;(page.wrapper.find('.next').element as HTMLElement).click()
+    p.http.pending('/business/addGood')[0].respond(ok(41))
+    await flush()
+    ;(page.wrapper.find('.next').element as HTMLElement).click()
+    await settle()
+    expect(p.http.sent('/business/addGood')).toHaveLength(1)
+    expect(p.pages.navigations.map((n) => n.path)).toEqual(['pages/shop/add1'])
+  })
+
+  it('should send step 2 once and open step 3 once for a double tap on "下一步", the 800 ms included', async () => {
+    p.http.answer('/business/addGood', ok(null, '保存成功'))
+    p.storage.setSync('addid', '41')
+    const page = await mountPage(Add1, { path: 'pages/shop/add1' })
+    const f = page.exposed.form
+    page.exposed.images.push('/uploads/a.jpg')
+    f.name.value = '苹果'
+    f.price.value = '9'
+    f.zhongliang.value = '500'
+    f.danwei.value = '袋'
+    f.price1.value = '3'
+    f.chooseCategory(0, 0)
+    await flush()
+    doubleTap(page.wrapper.find('.next').element)
+    await vi.advanceTimersByTimeAsync(500)
+    ;(page.wrapper.find('.next').element as HTMLElement).click()
+    await vi.advanceTimersByTimeAsync(300)
+    ;(page.wrapper.find('.next').element as HTMLElement).click()
+    await settle()
+    expect(p.http.sent('/business/addGood')).toHaveLength(1)
+    // The answer's info is shown once and stays.
+    expect(titles()).toEqual(['保存成功'])
+    expect(p.pages.navigations.map((n) => n.path)).toEqual(['pages/shop/add2'])
+  })
+
+  it('should send step 3 once for a double tap on "保存"', async () => {
+    const page = await mountPage(Add2, { path: 'pages/shop/add2', query: { id: '41' } })
+    await page.wrapper.find('input').setValue('6901234567892')
+    doubleTap(page.wrapper.find('.save').element)
+    await vi.advanceTimersByTimeAsync(1000)
+    p.http.pending('/business/addGood')[0].respond(ok(null, '商品已上架'))
+    await flush()
+    ;(page.wrapper.find('.save').element as HTMLElement).click()
+    await settle()
+    expect(p.http.sent('/business/addGood')).toHaveLength(1)
+    expect(p.pages.navigations.map((n) => n.op)).toEqual(['switchTab'])
   })
 })

@@ -1,6 +1,6 @@
 import { createApp, type Component } from 'vue'
 import type { ChosenVideo, HoldBack, MediaFailure, ScanResult } from '../types'
-import { cameraStream, pickFiles, stopStream } from './pickFile'
+import { cameraOffered, cameraStream, pickFiles, stopStream } from './pickFile'
 
 /**
  * The camera screens (recorder, scanner): loaded on first use, so the decoder stays out of the app's first load.
@@ -19,7 +19,12 @@ function showSheet(holdBack: HoldBack, component: Component, props: { onCancel: 
   }
 }
 
-const failure = (op: string, reason: string): MediaFailure => ({ errMsg: `${op}:fail ${reason}` })
+/** The recorder's failure reports, shown to the merchant as they stand. */
+export const RECORDER_CANCELLED = '已取消拍摄'
+export const NO_CAMERA = '无法使用相机'
+export const RECORDING_FAILED = '录制失败'
+
+const failure = (errMsg: string): MediaFailure => ({ errMsg })
 
 function chosenVideo(blob: Blob, name: string, seconds: number): ChosenVideo {
   return { path: URL.createObjectURL(blob), name, size: blob.size, type: blob.type, blob, duration: seconds }
@@ -43,14 +48,18 @@ function fileSeconds(file: File): Promise<number> {
 
 async function pickVideo(): Promise<ChosenVideo> {
   const [file] = await pickFiles({ accept: 'video/*', count: 1, capture: true })
-  if (!file) throw failure('chooseVideo', 'cancel')
+  if (!file) throw failure(RECORDER_CANCELLED)
   return chosenVideo(file, file.name, await fileSeconds(file))
 }
 
-/** Camera recording with MediaRecorder; the file chooser with capture where no stream is granted. */
+/**
+ * Camera recording with MediaRecorder; the file chooser with capture where the browser cannot record (the phone's
+ * own camera app then records). A camera that is missing or refused is reported as such, never as a cancel.
+ */
 export async function recordVideo(maxSeconds: number, holdBack: HoldBack): Promise<ChosenVideo> {
-  const stream = typeof MediaRecorder === 'undefined' ? null : await cameraStream(true)
-  if (!stream) return pickVideo()
+  if (typeof MediaRecorder === 'undefined' || !cameraOffered()) return pickVideo()
+  const stream = await cameraStream(true).catch(() => null)
+  if (!stream) throw failure(NO_CAMERA)
   const { default: RecorderSheet } = await import('./RecorderSheet.vue')
   return new Promise<ChosenVideo>((resolve, reject) => {
     const close = showSheet(holdBack, RecorderSheet, {
@@ -64,12 +73,12 @@ export async function recordVideo(maxSeconds: number, holdBack: HoldBack): Promi
       onCancel: () => {
         close()
         stopStream(stream)
-        reject(failure('chooseVideo', 'cancel'))
+        reject(failure(RECORDER_CANCELLED))
       },
-      onFail: (reason: string) => {
+      onFail: () => {
         close()
         stopStream(stream)
-        reject(failure('chooseVideo', reason))
+        reject(failure(RECORDING_FAILED))
       },
     })
   })
@@ -87,7 +96,7 @@ async function scanPhoto(): Promise<ScanResult | null> {
 
 /** Camera frames decoded until a code is read; a photo decoded where no stream is granted. */
 export async function scanBarcode(holdBack: HoldBack): Promise<ScanResult | null> {
-  const stream = await cameraStream(false)
+  const stream = cameraOffered() ? await cameraStream(false).catch(() => null) : null
   if (!stream) return scanPhoto()
   const { default: ScannerSheet } = await import('./ScannerSheet.vue')
   return new Promise<ScanResult | null>((resolve) => {

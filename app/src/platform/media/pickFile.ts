@@ -18,16 +18,20 @@ export function pickFiles(o: { accept: string; count: number; capture: boolean }
   })
 }
 
-/** A camera stream, or null where none is granted (no camera, refused, insecure page). */
-export async function cameraStream(withAudio: boolean): Promise<MediaStream | null> {
+/** The browser can hand the page a camera stream at all (not on an insecure page or in an old browser). */
+export function cameraOffered(): boolean {
+  return typeof navigator.mediaDevices?.getUserMedia === 'function'
+}
+
+/** A camera stream; rejects where the camera is missing or refused. Without a microphone the picture alone. */
+export async function cameraStream(withAudio: boolean): Promise<MediaStream> {
   const devices = navigator.mediaDevices
-  if (!devices?.getUserMedia) return null
   const video = { facingMode: { ideal: 'environment' } }
   try {
     return await devices.getUserMedia({ video, audio: withAudio })
-  } catch {
-    if (!withAudio) return null
-    return devices.getUserMedia({ video, audio: false }).catch(() => null)
+  } catch (error) {
+    if (!withAudio) throw error
+    return devices.getUserMedia({ video, audio: false })
   }
 }
 

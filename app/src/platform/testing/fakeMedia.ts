@@ -49,7 +49,7 @@ export function createFakeMedia(): FakeMedia {
     },
     chooseVideo(options) {
       videoCalls.push(options)
-      const next = videos.shift() ?? { errMsg: 'chooseVideo:fail cancel' }
+      const next = videos.shift() ?? { errMsg: '已取消拍摄' }
       return isFailure(next) ? Promise.reject(next) : Promise.resolve(next)
     },
     scanCode() {
