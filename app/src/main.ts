@@ -2,14 +2,14 @@ import './styles/app.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { createWebPlatform, installPlatform } from '@/platform'
-import { ENTRY_PATH, routes } from '@/common/routes'
+import { ENTRY_PATH, homeBeneath, routes } from '@/common/routes'
 import { geoKey, geoUrl } from '@/common/config'
 import { resolvePage } from '@/pages/registry'
 import { useSessionStore } from '@/store/session'
 import { launchApp } from '@/store/launch'
 import App from './App.vue'
 
-const web = createWebPlatform({ routes, resolvePage, entryPath: ENTRY_PATH, geo: { baseUrl: geoUrl, key: geoKey } })
+const web = createWebPlatform({ routes, resolvePage, entryPath: ENTRY_PATH, homeBeneath, geo: { baseUrl: geoUrl, key: geoKey } })
 installPlatform(web)
 
 const pinia = createPinia()

@@ -65,6 +65,12 @@ export const routes: RouteDef[] = [
 /** The app always starts here. */
 export const ENTRY_PATH = 'pages/index/Sindex'
 export const LOGIN_PATH = 'pages/public/login'
+export const SHOP_HOME = 'pages/shop/index'
+
+/** A reload of a merchant page loads the shop home beneath it: its load starts the new-order poller. */
+export function homeBeneath(path: string): string | undefined {
+  return path.startsWith('pages/shop/') && path !== SHOP_HOME ? SHOP_HOME : undefined
+}
 
 export interface TabItem {
   path: string

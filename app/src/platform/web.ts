@@ -16,6 +16,8 @@ export interface WebPlatformOptions {
   routes: RouteDef[]
   resolvePage: PageResolver
   entryPath: string
+  /** The page a reload loads beneath a restored page in place of the entry page (see StackOptions). */
+  homeBeneath?: (path: string) => string | undefined
   /** The reverse-geocoding service: its base address ('' for the app's own origin) and key. */
   geo: { baseUrl: string; key: string }
 }
@@ -27,6 +29,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     routes: options.routes,
     resolve: options.resolvePage,
     entryPath: options.entryPath,
+    homeBeneath: options.homeBeneath,
     history: createBrowserHistory(),
   })
   // Dialogs and sheets belong to the top page: the phone's back closes them first.

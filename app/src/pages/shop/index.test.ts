@@ -1,4 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { ENTRY_PATH, homeBeneath, routes } from '@/common/routes'
+import { installPlatform } from '@/platform'
+import { createWebPageStack, type HistoryAdapter } from '@/platform/pages'
+import PageFrame from '@/platform/pages/PageFrame.vue'
 import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import ShopHome from './index.vue'
 import { hoursValue, splitRange } from './hoursPicker'
@@ -89,6 +96,54 @@ describe('shop home: the new-order poller', () => {
     await open()
     await advance(6000)
     expect(polls()).toBe(2)
+  })
+})
+
+describe('shop home: the bell after a reload of another merchant page', () => {
+  /** The browser reloaded on `url`: the real page stack starts there, over the test platform's services. */
+  async function reloadOn(url: string) {
+    const history: HistoryAdapter = { initialUrl: () => url, push() {}, replace() {}, back() {}, listen() {} }
+    const other = defineComponent({ setup: () => () => h('div', { class: 'other-page' }) })
+    const stack = createWebPageStack({
+      routes,
+      resolve: (path) => async () => ({ default: path === 'pages/shop/index' ? ShopHome : other }),
+      entryPath: ENTRY_PATH,
+      homeBeneath,
+      history,
+    })
+    installPlatform({ ...p, pages: stack })
+    mount(PageFrame, { props: { stack }, global: { plugins: [createPinia()] } })
+    await stack.start()
+    await flush()
+    return stack
+  }
+
+  it.each(['pages/shop/orderlist?state=2', 'pages/shop/detail?orderid=5', 'pages/shop/mine', 'pages/shop/add'])(
+    'should start the poller from a reload on %s: first poll 3000 ms later, one poller, quiet under the log-in page',
+    async (url) => {
+      p.http.answer('/business/neworder', { code: 200, info: 'ok', data: { voice: '/static/voice/neworder.mp3' } })
+      const stack = await reloadOn(url)
+      expect(stack.getCurrentPages().at(-1)!.route.path).toBe(url.split('?')[0])
+      // Hidden beneath: loaded, not shown, so it reads no shop record.
+      expect(p.http.sent('/business/shopinfo')).toHaveLength(0)
+      await advance(2999)
+      expect(polls()).toBe(0)
+      await advance(1)
+      expect([polls(), p.audio.played]).toEqual([1, ['/static/voice/neworder.mp3']])
+      await stack.navigateTo('/pages/public/login')
+      await advance(6000)
+      expect(polls()).toBe(1)
+      await stack.navigateBack()
+      await advance(3000)
+      expect([polls(), p.audio.players]).toEqual([2, 1])
+    },
+  )
+
+  it('should leave a reload on a buyer page with the home page beneath it', async () => {
+    const stack = await reloadOn('pages/order/list')
+    expect(stack.getCurrentPages().map((page) => page.route.path)).toEqual([ENTRY_PATH, 'pages/order/list'])
+    await advance(6000)
+    expect(polls()).toBe(0)
   })
 })
 

@@ -67,12 +67,13 @@ async function settle() {
   await flush()
 }
 
-async function start(initial: string | null = null) {
+async function start(initial: string | null = null, homeBeneath?: (path: string) => string | undefined) {
   history = fakeHistory(initial)
   stack = createWebPageStack({
     routes,
     resolve: (path) => (components[path] ? async () => ({ default: components[path] }) : undefined),
     entryPath: 'pages/home',
+    homeBeneath,
     history: history.adapter,
   })
   wrapper = mount(PageFrame, { props: { stack } })
@@ -197,6 +198,32 @@ describe('page stack', () => {
     await start('pages/detail?orderid=7')
     expect(paths()).toEqual(['pages/home', 'pages/detail'])
     expect(log).toEqual(['home:load:{}', 'home:ready', 'detail:load:{"orderid":"7"}', 'detail:show', 'detail:ready'])
+  })
+
+  describe('a reload of a page that needs its home beneath it', () => {
+    // The cart stands for the other side's home: its load starts work that runs on every page of that side.
+    const cartBeneath = (path: string) => (path === 'pages/detail' || path === 'pages/home' ? 'pages/cart' : undefined)
+
+    it('should load that home hidden beneath the page, in place of the entry page', async () => {
+      await start('pages/detail?orderid=7', cartBeneath)
+      expect(paths()).toEqual(['pages/cart', 'pages/detail'])
+      expect(visible()).toEqual(['pages/detail'])
+      expect(log).toEqual(['cart:load:{}', 'cart:ready', 'detail:load:{"orderid":"7"}', 'detail:show', 'detail:ready'])
+      await stack.navigateBack()
+      await settle()
+      expect([paths(), log.at(-1)]).toEqual([['pages/cart'], 'cart:show'])
+    })
+
+    it('should load it hidden beside a restored tab page, and not for a page that needs none', async () => {
+      await start('pages/home', cartBeneath)
+      expect(paths()).toEqual(['pages/home'])
+      expect(log).toEqual(['cart:load:{}', 'cart:ready', 'home:load:{}', 'home:show', 'home:ready'])
+      wrapper.unmount()
+      log = []
+      await start('pages/list', cartBeneath)
+      expect(paths()).toEqual(['pages/home', 'pages/list'])
+      expect(log.filter((l) => l.startsWith('cart'))).toEqual([])
+    })
   })
 
   it("should load the url's page together with the entry page, not after it", async () => {

@@ -35,6 +35,11 @@ export interface StackOptions {
   routes: RouteDef[]
   resolve: PageResolver
   entryPath: string
+  /**
+   * The tab page a reload also loads beneath a restored page, in place of the entry page, when the restored page
+   * needs it (its side's home, whose load starts work that runs on every page of that side); none: the entry page.
+   */
+  homeBeneath?: (path: string) => string | undefined
   history?: HistoryAdapter
 }
 
@@ -290,12 +295,15 @@ export function createWebPageStack(options: StackOptions): WebPageStack {
     start() {
       return serial(async () => {
         const initial = history?.initialUrl()
+        const home = initial ? options.homeBeneath?.(parseUrl(initial).path) : undefined
         // Both pages load at once: on a slow network one after the other costs a round trip more.
         const [entry, restored] = await Promise.all([
-          lookUp('reLaunch', options.entryPath),
+          lookUp('reLaunch', home ?? options.entryPath),
           initial ? lookUp('reLaunch', initial).catch(() => null) : null,
         ])
         if (restored?.route.tab) {
+          // The home is created hidden, as a tab page beside the restored one; it loads but is not shown.
+          if (home && entry.route.tab && entry.route.path !== restored.route.path) tabPage(entry)
           onlyPage(tabPage(restored))
           return
         }
