@@ -7,6 +7,7 @@ import { installPlatform } from '@/platform'
 import { createWebPageStack, type HistoryAdapter } from '@/platform/pages'
 import PageFrame from '@/platform/pages/PageFrame.vue'
 import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { SETTLE_MS } from '@/common/actOnce'
 import ShopHome from './index.vue'
 import { hoursValue, splitRange } from './hoursPicker'
 
@@ -192,15 +193,45 @@ describe('shop home: record, switch and hours', () => {
     const page = await open()
     await page.wrapper.find('.hours').trigger('click')
     expect(page.exposed.show).toBe(true)
-    await page.exposed.confrim('09:00-09:00')
+    void page.exposed.confrim('09:00-09:00')
     await flush()
+    await advance(SETTLE_MS)
     expect(page.exposed.show).toBe(true)
     expect(p.feedback.toasts.map((t) => t.title)).toEqual(['开店时间和关店时间不能相同'])
-    await page.exposed.confrim('07:00-20:30')
+    void page.exposed.confrim('07:00-20:30')
     await flush()
     expect(p.http.lastData('/business/shoptime')).toEqual({ open_time: '07:00', close_time: '20:30' })
     expect(page.exposed.show).toBe(false)
     expect(p.http.sent('/business/shopinfo')).toHaveLength(2)
+  })
+
+  it('should send the switch once for a double tap, spinning until the record is read again', async () => {
+    answerShop({ is_open: 1 })
+    const page = await open()
+    const sw = page.wrapper.find('.van-switch')
+    ;(sw.element as HTMLElement).click()
+    ;(sw.element as HTMLElement).click()
+    await flush()
+    expect(sw.classes()).toContain('van-switch--loading')
+    p.http.pending('/Business/shopSwitch')[0].respond({ code: 200, info: 'ok' })
+    await advance(200)
+    ;(sw.element as HTMLElement).click()
+    await advance(SETTLE_MS)
+    expect(p.http.sent('/Business/shopSwitch')).toHaveLength(1)
+    expect(sw.classes()).not.toContain('van-switch--loading')
+  })
+
+  it('should send the hours once for a double tap on the picker\'s confirm, under the loading mask', async () => {
+    answerShop()
+    const page = await open()
+    void page.exposed.confrim('07:00-20:30')
+    void page.exposed.confrim('07:00-20:30')
+    await flush()
+    expect(p.feedback.loading).toMatchObject({ visible: true })
+    expect(p.http.sent('/business/shoptime')).toHaveLength(1)
+    p.http.pending('/business/shoptime')[0].respond({ code: 200, info: 'ok' })
+    await flush()
+    expect([p.feedback.loading.visible, page.exposed.show]).toEqual([false, false])
   })
 
   it('should reload the shop record each time the page shows, and leave the page as it was when it is refused', async () => {

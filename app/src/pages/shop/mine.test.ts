@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { SETTLE_MS } from '@/common/actOnce'
 import type { BusinessAccount } from '@verdimart/contract'
-import { createTestPlatform, mountPage, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import MinePage from './mine.vue'
 
 let p: TestPlatform
@@ -87,6 +88,12 @@ describe('merchant account page', () => {
   })
 
   describe('switches', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => {
+      vi.clearAllTimers()
+      vi.useRealTimers()
+    })
+
     it.each([
       ['printer', '.mine__switch-printer', '/business/switchPrinter', { is_printer: 2 }, false, 1],
       ['printer', '.mine__switch-printer', '/business/switchPrinter', { is_printer: 1 }, true, 2],
@@ -98,6 +105,8 @@ describe('merchant account page', () => {
       expect(sw().classes().includes('van-switch--on')).toBe(on)
       p.http.answerOnce(path, { code: 400, info: '失败' })
       await sw().trigger('click')
+      await flush()
+      await vi.advanceTimersByTimeAsync(SETTLE_MS)
       expect(p.http.lastData(path)).toEqual({ is_open: sent })
       expect(sw().classes().includes('van-switch--on')).toBe(on)
       expect(p.feedback.toasts).toEqual([])
@@ -105,8 +114,29 @@ describe('merchant account page', () => {
       p.http.answer('/business/my', { code: 200, info: 'ok', data: flipped })
       p.http.answer(path, { code: 200, info: 'ok', data: null })
       await sw().trigger('click')
-      await page.fire('show')
+      await flush()
+      expect(p.http.sent(path)).toHaveLength(2)
       expect(sw().classes().includes('van-switch--on')).toBe(!on)
+    })
+
+    it.each([
+      ['.mine__switch-printer', '/business/switchPrinter'],
+      ['.mine__switch-tips', '/business/switchTips'],
+    ])('%s should spin and send once for a double tap, until the account is read again', async (selector, path) => {
+      const page = await openMine()
+      const sw = page.wrapper.find(selector)
+      ;(sw.element as HTMLElement).click()
+      ;(sw.element as HTMLElement).click()
+      await flush()
+      expect(sw.classes()).toContain('van-switch--loading')
+      p.http.pending(path)[0].respond({ code: 200, info: 'ok' })
+      await flush()
+      ;(sw.element as HTMLElement).click()
+      await flush()
+      expect(p.http.sent(path)).toHaveLength(1)
+      expect(p.http.sent('/business/my')).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(SETTLE_MS)
+      expect(sw.classes()).not.toContain('van-switch--loading')
     })
   })
 })

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { SETTLE_MS } from '@/common/actOnce'
 import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import TixianPage from './tixian.vue'
 import { amountProblem, amountText, NO_AMOUNT, OVER_BALANCE } from './withdrawRules'
@@ -15,10 +16,16 @@ async function withdraw(page: Awaited<ReturnType<typeof openTixian>>, typed?: st
   if (typed !== undefined) await page.wrapper.find('.tx__input').setValue(typed)
   await page.wrapper.find('.tx__submit').trigger('click')
   await flush()
+  await vi.advanceTimersByTimeAsync(SETTLE_MS)
 }
 
 beforeEach(() => {
+  vi.useFakeTimers()
   p = createTestPlatform()
+})
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
 })
 
 describe('withdrawal amount rules', () => {
@@ -94,5 +101,42 @@ describe('withdrawal page', () => {
     expect(p.feedback.toastTitles()).toEqual(['请先在个人信息中绑定微信号'])
     expect((page.wrapper.find('.tx__input').element as HTMLInputElement).value).toBe('5.00')
     expect(p.http.sent('/business/getBusMoney')).toHaveLength(1)
+  })
+})
+
+describe('withdrawal page: "立即提现" acts once', () => {
+  it('should send one withdrawal for a double tap after "全部提现", and keep "提现成功" on screen', async () => {
+    const page = await openTixian('1', '86.50')
+    p.http.clear('/business/withdrawal')
+    await page.wrapper.find('.tx__all').trigger('click')
+    const submit = page.wrapper.find('.tx__submit')
+    ;(submit.element as HTMLElement).click()
+    ;(submit.element as HTMLElement).click()
+    await flush()
+    expect(submit.attributes('disabled')).toBeDefined()
+    p.http.pending('/business/withdrawal')[0].respond({ code: 200, info: '提现成功' })
+    p.http.answer('/business/getBusMoney', { code: 200, info: 'ok', data: { money: '0.00' } })
+    await flush()
+    expect(page.wrapper.find('.tx__money').text()).toBe('￥0.00')
+    // 140 ms after "提现成功": the amount left in the input would now be over the balance.
+    await vi.advanceTimersByTimeAsync(140)
+    ;(submit.element as HTMLElement).click()
+    await flush()
+    expect(p.http.sent('/business/withdrawal').map((r) => r.data)).toEqual([{ type: 2, money: '86.50' }])
+    expect(p.feedback.toastTitles()).toEqual(['提现成功'])
+    // The amount stays in the input; a later tap is a new one and is checked.
+    expect((page.wrapper.find('.tx__input').element as HTMLInputElement).value).toBe('86.50')
+    await vi.advanceTimersByTimeAsync(SETTLE_MS)
+    await withdraw(page)
+    expect(p.feedback.toastTitles()).toEqual(['提现成功', OVER_BALANCE])
+  })
+
+  it('should take taps again when the API client ends the withdrawal itself', async () => {
+    const page = await openTixian()
+    p.http.answer('/business/withdrawal', { code: 500, info: '服务器开小差了' })
+    await withdraw(page, '5')
+    expect(page.wrapper.find('.tx__submit').attributes('disabled')).toBeUndefined()
+    await withdraw(page, '5')
+    expect(p.http.sent('/business/withdrawal')).toHaveLength(2)
   })
 })

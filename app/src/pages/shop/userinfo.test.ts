@@ -54,9 +54,26 @@ describe('shop profile page', () => {
       alipay: 'lisi@example.com', alipay_name: '李四', bank_card: '6222020200112233445', bank_name: '工商银行', bank_realname: '李四',
     })
     expect(p.feedback.lastToast()).toMatchObject({ title: '提交成功', duration: 2000 })
-    vi.advanceTimersByTime(799)
+    await vi.advanceTimersByTimeAsync(799)
     expect(p.pages.navigations.filter((n) => n.op === 'navigateBack')).toHaveLength(0)
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.pages.navigations.filter((n) => n.op === 'navigateBack')).toHaveLength(1)
+  })
+
+  it('should send "提交" once for a double tap, and go back once', async () => {
+    const page = await openInfo()
+    p.http.clear('/business/upBusiness')
+    const submit = button(page, '提交').element as HTMLElement
+    submit.click()
+    submit.click()
+    await flush()
+    expect(button(page, '提交').attributes('disabled')).toBeDefined()
+    p.http.pending('/business/upBusiness')[0].respond({ code: 200, info: 'ok' })
+    await vi.advanceTimersByTimeAsync(500)
+    submit.click()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.http.sent('/business/upBusiness')).toHaveLength(1)
+    expect(p.feedback.toastTitles()).toEqual(['提交成功'])
     expect(p.pages.navigations.filter((n) => n.op === 'navigateBack')).toHaveLength(1)
   })
 
