@@ -1,12 +1,11 @@
-import { AfterSalesType, type AfterSalesForm, type AfterSalesGoods, type ExchangeDetailRecord, type ReturnDetailRecord } from '@verdimart/contract'
+import { AfterSalesType, OrderStatus, type AfterSalesForm, type AfterSalesGoods, type ExchangeDetailRecord, type ReturnDetailRecord } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import type { AftersalesRequest, Order } from '../../db/types.js'
 import { fenToYuan } from '../../lib/money.js'
 import { formatDateTime } from '../../lib/time.js'
-import { ownOrder, payTypeName, withGoods } from '../order/read.js'
+import { ownOrder, payTypeName, shownStatusName, withGoods } from '../order/read.js'
 import { shownStatus } from '../order/shown.js'
-import { statusName } from '../order/state.js'
 import { goodsOfOrder } from '../order/repository.js'
 import { afterSalesOrdersPage, latestRequest, reasonsFor, shopPhone } from './repository.js'
 
@@ -68,7 +67,7 @@ export async function returnDetails(ctx: AppContext, buyerId: number, orderId: n
       refund_no: r?.request_no ?? '',
       refund_money: fenToYuan(r?.money ?? 0),
       status,
-      status_name: statusName(status),
+      status_name: shownStatusName(status, undefined, status === OrderStatus.returned ? r?.state : undefined),
       ...address(o),
     },
     order_goods_info: (await goodsOfOrder(ctx.db, o.id)).map((g) => ({
@@ -97,7 +96,7 @@ export async function exchangeDetails(ctx: AppContext, buyerId: number, orderId:
     chang_reason: r?.reason ?? '',
     chang_no: r?.request_no ?? '',
     status,
-    status_name: statusName(status),
+    status_name: shownStatusName(status, undefined, status === OrderStatus.exchanged ? r?.state : undefined),
     goods_list: record.goods_list,
     money: record.money,
     count: record.count,

@@ -1,11 +1,11 @@
 import type { Db } from '../../db/index.js'
-import { AfterSalesState, type AfterSalesStateCode } from '../../lib/afterSalesState.js'
+import { AfterSalesState, exchangeStateNames, refundStateNames, type AfterSalesStateCode } from '../../lib/afterSalesState.js'
 
 /**
  * The after-sales request's own states, apart from the order's: the order stays 7 (return) or 8 (exchange) while
  * its request moves on. Every change is one conditional UPDATE from the open state, so a request is closed once.
  */
-export { AfterSalesState, type AfterSalesStateCode }
+export { AfterSalesState, exchangeStateNames, refundStateNames, type AfterSalesStateCode }
 
 export { AfterSalesType } from '@verdimart/contract'
 
@@ -44,7 +44,3 @@ export async function closeRequest(
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
-
-/** The texts of the detail headers: the server sends the number, the pages name it. */
-export const refundStateNames: Record<number, string> = { 1: '待退款', 2: '已退款', 3: '退款失败', 4: '已撤销' }
-export const exchangeStateNames: Record<number, string> = { 1: '待换货', 2: '已换货', 3: '换货失败', 4: '已撤销' }

@@ -7,6 +7,7 @@ import { balancesOf } from '../ledger/ledger.js'
 import { ledgerSweepOnce } from '../ledger/sweep.js'
 import { addUser } from '../order/testing.js'
 import { payOwedRefunds } from '../payment/refunds.js'
+import { sweepOnce } from '../sweep/sweep.js'
 import { addMerchant, type Merchant } from '../shop/testing.js'
 import { receiptsSent } from '../receipts/outbox.js'
 import { AnswerRefusal } from './answer.js'
@@ -165,6 +166,46 @@ describe.each(databases)('merchant orders (%s)', (kind) => {
       expect(await row(returning.orderId)).toMatchObject({ status: 7, chang_state: 1, refund_state: 1 })
       expect(await row(exchanging.orderId)).toMatchObject({ status: 8, chang_state: 1, refund_state: 1 })
       expect((await rows()).every((r) => r.chang_state !== 3 && r.refund_state !== 3)).toBe(true)
+    })
+
+    it.each([
+      [1, 'open', '待退款'],
+      [1, 'agreed', '已退款'],
+      [1, 'refused', '退款失败'],
+      [2, 'open', '待换货'],
+      [2, 'agreed', '已换货'],
+      [2, 'refused', '换货失败'],
+    ] as const)('type %i %s: every list and detail should name the order by its request, "%s"', async (type, answer, name) => {
+      await open()
+      const o = await completedOrder(t, m)
+      await askFor(t, o, type)
+      if (answer !== 'open') {
+        const res = await t.post('/business/retreatChange', { id: o.orderId, type, is_agree: answer === 'agreed' ? 1 : 2 }, m.token)
+        expect(res.code).toBe(200)
+      }
+      const named = (rows: { id: number; status_name: string }[]) => rows.find((r) => r.id === o.orderId)?.status_name
+      const buyer = o.buyer.token
+      expect([
+        named((await t.post('/business/orderList', { page: 1, limit: 10, status: '11' }, m.token)).data),
+        named((await t.post('/order/retreatChangeList', { page: 1, limit: 10 }, buyer)).data),
+        named((await t.post('/order/orderList', { page: 1, limit: 10, status: 0 }, buyer)).data),
+        (await t.post('/business/orderDetails', { id: o.orderId }, m.token)).data.order_info.status_name,
+        (await t.post('/order/orderDetails', { id: o.orderId }, buyer)).data.order_info.status_name,
+      ]).toEqual([name, name, name, name, name])
+    })
+
+    it('should name a return granted by the sweep "已退款", and a new exchange after a withdrawn return by the exchange', async () => {
+      await open({ AFTERSALES_GRANT_HOURS: '1' })
+      const granted = await completedOrder(t, m)
+      await askFor(t, granted, 1)
+      const changed = await completedOrder(t, m)
+      await askFor(t, changed, 1)
+      await t.post('/order/cancelRetreat', { id: changed.orderId }, changed.buyer.token)
+      await askFor(t, changed, 2)
+      await advance(2 * 3_600_000)
+      await sweepOnce(t.ctx)
+      const rows = (await t.post('/business/orderList', { page: 1, limit: 10, status: '11' }, m.token)).data as { id: number; status_name: string }[]
+      expect(Object.fromEntries(rows.map((r) => [r.id, r.status_name]))).toEqual({ [granted.orderId]: '已退款', [changed.orderId]: '已换货' })
     })
 
     it('should show the current return or exchange request on the detail, and neither otherwise', async () => {

@@ -1,12 +1,13 @@
-import type { OrderDetailRecord, OrderRecord } from '@verdimart/contract'
+import { AfterSalesType, type OrderDetailRecord, type OrderRecord } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import type { Order } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
+import { exchangeStateNames, refundStateNames } from '../../lib/afterSalesState.js'
 import { fenToYuan } from '../../lib/money.js'
 import { formatDateTime } from '../../lib/time.js'
 import { refundStates } from '../payment/repository.js'
-import { buyerOrdersPage, goodsOfOrder, listGoodsOfOrders, ownOrderRow } from './repository.js'
+import { buyerOrdersPage, goodsOfOrder, latestRequestStates, listGoodsOfOrders, ownOrderRow } from './repository.js'
 import { RefundStatus } from '../payment/state.js'
 import { inAfterSales, OrderStatus, statusName } from './state.js'
 import { shownIn, shownStatus } from './shown.js'
@@ -20,10 +21,29 @@ export function payTypeName(payType: number): string {
 export const REFUNDING_NAME = '已取消（退款中）'
 export const REFUNDED_NAME = '已取消（已退款）'
 
-/** The status text; a cancelled order whose money is owed back says so. */
-function shownStatusName(status: number, refund: number | undefined): string {
+/**
+ * The status text. A return (7) or an exchange (8) is named by its request, which the order's status does not
+ * follow: open, granted or refused. A cancelled order whose money is owed back says so.
+ */
+export function shownStatusName(status: number, refund: number | undefined, requestState?: number): string {
+  const byRequest = status === OrderStatus.returned ? refundStateNames : status === OrderStatus.exchanged ? exchangeStateNames : null
+  if (byRequest && requestState !== undefined && byRequest[requestState]) return byRequest[requestState]
   if (status !== OrderStatus.cancelled || refund === undefined) return statusName(status)
   return refund === RefundStatus.refunded ? REFUNDED_NAME : REFUNDING_NAME
+}
+
+/** The request type an order in the after-sales flow is named by: 7 a return, 8 an exchange. */
+const requestTypeOf = (status: number) =>
+  status === OrderStatus.returned ? AfterSalesType.refund : status === OrderStatus.exchanged ? AfterSalesType.exchange : null
+
+/** The states of the requests that name these orders (those in 7 or 8), by order id. */
+async function requestStatesOf(db: Db, orders: { id: number; status: number }[]): Promise<Map<number, number>> {
+  const states = new Map<number, number>()
+  for (const type of [AfterSalesType.refund, AfterSalesType.exchange]) {
+    const ids = orders.filter((o) => requestTypeOf(o.status) === type).map((o) => o.id)
+    for (const [id, state] of await latestRequestStates(db, ids, type)) states.set(id, state)
+  }
+  return states
 }
 
 /** The filter of a list: 0 all, 11 the after-sales flow, else one shown status. */
@@ -45,9 +65,10 @@ export async function withGoods(ctx: AppContext, orders: Order[], now: number): 
   if (orders.length === 0) return []
   const goods = await listGoodsOfOrders(ctx.db, orders.map((o) => o.id))
   const refunds = await refundStates(ctx.db, orders.map((o) => o.id))
+  const requests = await requestStatesOf(ctx.db, orders.map((o) => ({ id: o.id, status: shownStatus(o, now) })))
   return orders.map((o) => {
     const mine = goods.filter((g) => g.order_id === o.id)
-    return toOrderRecord(o, mine, now, refunds.get(o.id))
+    return toOrderRecord(o, mine, now, refunds.get(o.id), requests.get(o.id))
   })
 }
 
@@ -56,12 +77,13 @@ function toOrderRecord(
   goods: { goods_id: number; img: string; good_name: string; num: number }[],
   now: number,
   refund: number | undefined,
+  requestState: number | undefined,
 ): OrderRecord {
   const status = shownStatus(o, now)
   return {
     id: o.id,
     status,
-    status_name: shownStatusName(status, refund),
+    status_name: shownStatusName(status, refund, requestState),
     create_at: formatDateTime(o.created_at),
     money: fenToYuan(o.money),
     count: goods.reduce((n, g) => n + g.num, 0),
@@ -88,12 +110,13 @@ export async function detailOf(db: Db, o: Order, now: number): Promise<OrderDeta
   const status = shownStatus(o, now)
   const goods = await goodsOfOrder(db, o.id)
   const refund = (await refundStates(db, [o.id])).get(o.id)
+  const requestState = (await requestStatesOf(db, [{ id: o.id, status }])).get(o.id)
   return {
     order_info: {
       id: o.id,
       order_no: o.order_no,
       status,
-      status_name: shownStatusName(status, refund),
+      status_name: shownStatusName(status, refund, requestState),
       estimate: o.estimate,
       express_province: o.express_province,
       express_city: o.express_city,

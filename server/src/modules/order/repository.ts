@@ -114,6 +114,24 @@ export function listGoodsOfOrders(db: Db, orderIds: number[]) {
   return db.selectFrom('order_goods').select(['order_id', 'goods_id', 'img', 'good_name', 'num']).where('order_id', 'in', orderIds).orderBy('id').execute()
 }
 
+/**
+ * The state of each order's newest after-sales request of `type` (1 a return, 2 an exchange), for the orders given.
+ * Only read here: the after-sales module writes the requests.
+ */
+export async function latestRequestStates(db: Db, orderIds: number[], type: number): Promise<Map<number, number>> {
+  const states = new Map<number, number>()
+  if (orderIds.length === 0) return states
+  const rows = await db
+    .selectFrom('aftersales_requests')
+    .select(['order_id', 'state'])
+    .where('order_id', 'in', orderIds)
+    .where('type', '=', type)
+    .orderBy('id')
+    .execute()
+  for (const r of rows) states.set(r.order_id, r.state)
+  return states
+}
+
 export function goodsOfOrder(db: Db, orderId: number) {
   return db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
