@@ -61,6 +61,42 @@ describe.each(databases)('demo accounts (%s)', (kind) => {
     expect(await t.post('/login/login', { phone: '13900000001', code: t.sms.at(-1)!.code })).toMatchObject({ code: 200, data: { lev: 2 } })
   })
 
+  describe('contact phones of the demo shops', () => {
+    const logIn = async (phone: string) => {
+      await t.post('/login/send_sms', { phone, type: 2 })
+      return (await t.post('/login/login', { phone, code: t.sms.at(-1)!.code })).data.token as string
+    }
+
+    it.each(['13900000001', '13900000002', '13900000003'])('should let demo merchant %s bind its payout accounts as seeded', async (phone) => {
+      await seed(t.ctx)
+      const token = await logIn(phone)
+      const shop = (await t.post('/business/shopinfo', {}, token)).data
+      const saved = await t.post(
+        '/business/upBusiness',
+        {
+          headimgurl: shop.headimgurl, iphone: shop.phone, name: shop.name, contacts: shop.contacts || '店长', wechat: shop.wechat || 'wx_demo',
+          alipay: shop.alipay || 'demo@example.com', alipay_name: shop.alipay_name || '店长', bank_card: shop.bank_card || '6222020200000000000',
+          bank_name: shop.bank_name || '工商银行', bank_realname: shop.bank_realname || '店长',
+        },
+        token,
+      )
+      expect(saved).toMatchObject({ code: 200 })
+    })
+
+    it('should give shops seeded with a landline their mobile number at the next start, and keep a number the merchant chose', async () => {
+      await seed(t.ctx)
+      const phoneOf = async (name: string) => (await shops()).find((s) => s.name === name)!.phone
+      await t.ctx.db.updateTable('shops').set({ phone: '0571-87005678' }).where('name', '=', '鲜到家生鲜超市').execute()
+      await t.ctx.db.updateTable('shops').set({ phone: '0571-87009012' }).where('name', '=', '湖滨果蔬小铺').execute()
+      await t.ctx.db.updateTable('shops').set({ phone: '13712345678' }).where('name', '=', '绿源鲜果铺').execute()
+      await seed(t.ctx)
+      expect([await phoneOf('鲜到家生鲜超市'), await phoneOf('湖滨果蔬小铺'), await phoneOf('绿源鲜果铺')]).toEqual(['13900000002', '13900000003', '13712345678'])
+      await t.ctx.db.updateTable('shops').set({ phone: '13512345678' }).where('name', '=', '鲜到家生鲜超市').execute()
+      await seed(t.ctx)
+      expect(await phoneOf('鲜到家生鲜超市')).toBe('13512345678')
+    })
+  })
+
   describe('opening hours', () => {
     const hours = async () => (await shops()).map((s) => `${s.open_time}-${s.close_time}`)
 

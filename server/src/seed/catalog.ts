@@ -11,17 +11,35 @@ type Trx = Kysely<Database>
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
 
-/** Two more demo shops near West Lake (GCJ-02): one open, one closed whose goods never show. */
+/**
+ * Two more demo shops near West Lake (GCJ-02): one open, one closed whose goods never show. Their contact phones
+ * are mobile numbers, as the shop profile form takes only those.
+ */
 export const DEMO_SHOPS = {
   2: {
     merchant: { phone: '13900000002', nickname: '鲜到家店长' },
-    shop: { name: '鲜到家生鲜超市', address: '浙江省杭州市上城区庆春路118号', phone: '0571-87005678', jd: 120.1745, wd: 30.2603, is_open: 1 },
+    shop: { name: '鲜到家生鲜超市', address: '浙江省杭州市上城区庆春路118号', phone: '13900000002', jd: 120.1745, wd: 30.2603, is_open: 1 },
   },
   3: {
     merchant: { phone: '13900000003', nickname: '湖滨小铺店长' },
-    shop: { name: '湖滨果蔬小铺', address: '浙江省杭州市上城区东坡路7号', phone: '0571-87009012', jd: 120.1638, wd: 30.2577, is_open: 2 },
+    shop: { name: '湖滨果蔬小铺', address: '浙江省杭州市上城区东坡路7号', phone: '13900000003', jd: 120.1638, wd: 30.2577, is_open: 2 },
   },
 } as const
+
+/** The landlines these shops were seeded with before; a merchant could not save the profile with them. */
+const LANDLINES_SEEDED_BEFORE = { 2: '0571-87005678', 3: '0571-87009012' } as const
+
+/** Gives demo shops seeded before their mobile number, where the old landline is still in place. */
+export async function correctSeededPhones(ctx: AppContext): Promise<void> {
+  for (const n of [2, 3] as const) {
+    await ctx.db
+      .updateTable('shops')
+      .set({ phone: DEMO_SHOPS[n].shop.phone })
+      .where('phone', '=', LANDLINES_SEEDED_BEFORE[n])
+      .where('owner_id', 'in', (qb) => qb.selectFrom('users').select('users.id').where('users.phone', '=', DEMO_SHOPS[n].merchant.phone))
+      .execute()
+  }
+}
 
 /** EAN-13 check digit over 12 digits. */
 export function ean13(digits12: string): string {

@@ -2,13 +2,14 @@ import path from 'node:path'
 import type { AppContext } from '../context.js'
 import { UserLev } from '../db/types.js'
 import { applySeedHours, DEMO_MERCHANT, seedAccounts } from './accounts.js'
-import { DEMO_SHOPS, seedCatalog } from './catalog.js'
+import { correctSeededPhones, DEMO_SHOPS, seedCatalog } from './catalog.js'
 
 /** Demo data; every step is idempotent so a restart seeds nothing twice. */
 export async function seed(ctx: AppContext): Promise<void> {
   await seedAccounts(ctx)
   await seedCatalog(ctx)
   await applySeedHours(ctx, [DEMO_MERCHANT.phone, DEMO_SHOPS[2].merchant.phone, DEMO_SHOPS[3].merchant.phone])
+  await correctSeededPhones(ctx)
   await announceAccounts(ctx)
 }
 
