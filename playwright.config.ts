@@ -8,9 +8,12 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   // The camera journey lists new goods, which would be the first goods of every other journey's feed: it runs
   // once the others are done.
+  // The double-tap and reload journeys use the demo shop that the order journey counts and hears the bell of (a
+  // shop's bell rings on one of its devices only): they too wait for the others.
   projects: [
-    { name: 'journeys', testIgnore: '**/listing.test.ts' },
+    { name: 'journeys', testIgnore: ['**/listing.test.ts', '**/merchantTaps.test.ts'] },
     { name: 'camera', testMatch: '**/listing.test.ts', dependencies: ['journeys'] },
+    { name: 'merchant-taps', testMatch: '**/merchantTaps.test.ts', dependencies: ['journeys'] },
   ],
   globalSetup: './e2e/support/global-setup.ts',
   fullyParallel: false,

@@ -1,8 +1,9 @@
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { VOICE } from '../server/src/modules/shop/bell.js'
-import { test, expect, baseURL, logIn, snap } from './support/fixtures'
+import { test, expect, logIn, snap } from './support/fixtures'
 import { apiAs, registerAndLogInBuyer } from './support/buyer'
+import { payByApi } from './support/orders'
 import { recordSounds, sounds } from './support/sounds'
 
 // Chromium's fake camera plays one frame of this EAN-13, so the recorder and the scanner get a real stream.
@@ -82,14 +83,7 @@ async function payCart(token: string): Promise<void> {
   expect(confirm.code, confirm.info).toBe(200)
   const created = await apiAs<{ order_no: string }>(token, '/order/order_create', { address_id: address!.id, estimate: confirm.data.estimate, is_share: 0 })
   expect(created.code, created.info).toBe(200)
-  const params = await apiAs<{ config: unknown }>(token, '/order/payment_order_no', { order_no: created.data.order_no, pay_type: 1 })
-  expect(params.code, params.info).toBe(200)
-  const paid = await fetch(`${baseURL()}/sandbox/pay`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ provider: 'wxpay', config: params.data.config, result: 'success' }),
-  })
-  expect(await paid.json()).toEqual({ ok: true })
+  await payByApi(token, created.data.order_no)
 }
 
 test.describe('a merchant lists goods with the camera', () => {

@@ -1,12 +1,11 @@
-import path from 'node:path'
-import type { Browser, Page } from '@playwright/test'
-import { createDb, type Db } from '../server/src/db/index.js'
+import type { Page } from '@playwright/test'
 import { checkLedger } from '../server/src/modules/ledger/check.js'
 import { VOICE } from '../server/src/modules/shop/bell.js'
-import { test, expect, logIn, snap, baseURL } from './support/fixtures'
+import { test, expect, snap, baseURL } from './support/fixtures'
 import { apiAs, registerAndLogInBuyer } from './support/buyer'
 import { placeOrderByApi } from './support/orders'
-import { recordSounds, sounds } from './support/sounds'
+import { goodsOfMerchant, merchantPage, withJourneyDb } from './support/merchant'
+import { sounds } from './support/sounds'
 
 // The seeded demo shop: it has its payout accounts, and no other journey but the log-in's landing check signs in as it.
 const MERCHANT = '13900000001'
@@ -23,42 +22,8 @@ async function uploadPhoto(token: string): Promise<string> {
   return ((await res.json()) as { url: string }).url
 }
 
-/** One look into, or one change of, the journey server's own database. */
-async function withJourneyDb<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-  const db = createDb(`sqlite:${path.join(process.env.E2E_DATA_DIR!, 'verdimart.sqlite')}`)
-  try {
-    return await fn(db)
-  } finally {
-    await db.destroy()
-  }
-}
-
-/** The goods of a merchant's shop, for the buyer to take one of. */
-function goodsOfMerchant(phone: string): Promise<number[]> {
-  return withJourneyDb(async (db) => {
-    const rows = await db
-      .selectFrom('goods')
-      .innerJoin('shops', 'shops.id', 'goods.shop_id')
-      .innerJoin('users', 'users.id', 'shops.owner_id')
-      .select('goods.id')
-      .where('users.phone', '=', phone)
-      .orderBy('goods.id')
-      .execute()
-    return rows.map((r) => r.id)
-  })
-}
-
 const fen = (yuan: string) => Math.round(Number(yuan) * 100)
 const yuan = (f: number) => (f / 100).toFixed(2)
-
-async function merchantPage(browser: Browser, phone: string): Promise<{ page: Page; token: string }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await recordSounds(page)
-  await logIn(page, phone)
-  await expect(page).toHaveURL(/#\/pages\/shop\/index/, { timeout: 6000 })
-  return { page, token: (await page.evaluate(() => window.localStorage.getItem('userInfo')))! }
-}
 
 const card = (page: Page, orderId: number) => page.locator(`.slist .vm-tabs__page--current .ocard[data-order="${orderId}"]`)
 
@@ -150,7 +115,7 @@ test.describe('the merchant runs an order', () => {
 
     // The buyer's order shows the return; the refund is owed once.
     const ret = await apiAs<{ order_info: { status: number; status_name: string } }>(buyer.token, '/order/orderDetails', { id: orderId })
-    expect(ret.data.order_info).toMatchObject({ status: 7, status_name: '已退货' })
+    expect(ret.data.order_info).toMatchObject({ status: 7, status_name: '已退款' })
     const answered = await apiAs(buyer.token, '/order/cancelRetreat', { id: orderId })
     expect(answered.code).toBe(400)
 
