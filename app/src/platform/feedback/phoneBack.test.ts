@@ -58,6 +58,8 @@ describe('the phone back over the web feedback', () => {
   it('should answer null for an action sheet closed by back', async () => {
     const back = createFakeHoldBack()
     const answer = createWebFeedback(back.holdBack).actionSheet(['微信', '支付宝'])
+    // The sheet's code loads on first use; it holds the back once it is up.
+    await vi.waitFor(() => expect(back.held()).toBe(1), { timeout: 10_000 })
     await rendered()
     back.back()
     await expect(answer).resolves.toBeNull()

@@ -19,6 +19,8 @@ afterEach(async () => {
 describe('web feedback', () => {
   it('should answer the tapped action sheet item', async () => {
     const answer = createWebFeedback().actionSheet(['微信', '支付宝'])
+    // The sheet's component loads on first use.
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).toBeTruthy(), { timeout: 10_000 })
     await rendered()
     const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
     expect(items.map((i) => i.textContent?.trim())).toEqual(['微信', '支付宝'])
@@ -28,6 +30,7 @@ describe('web feedback', () => {
 
   it('should answer null when the action sheet is cancelled', async () => {
     const answer = createWebFeedback().actionSheet(['微信'])
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__cancel')).toBeTruthy(), { timeout: 10_000 })
     await rendered()
     document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click()
     await expect(answer).resolves.toBeNull()

@@ -1,9 +1,7 @@
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
-import 'vant/es/action-sheet/style/index'
 import type { Feedback, HoldBack, ModalOptions } from '../types'
-import { SheetOverlay } from './SheetOverlay'
 import { noHoldBack } from '../pages/holdBack'
 import { showOverlay } from '../overlay'
 
@@ -17,8 +15,9 @@ function host(): HTMLElement {
   return document.getElementById('app') ?? document.body
 }
 
-// The prompt (Vant's field) loads when first asked for, so the entry bundle stays small.
+// The prompt (Vant's field) and the action sheet load when first asked for, so the entry bundle stays small.
 const loadPromptDialog = () => import('./PromptDialog.vue').then((m) => m.default)
+const loadActionSheet = () => import('./SheetOverlay').then((m) => m.SheetOverlay)
 
 /** `holdBack`: the page stack's, so that the phone's back closes an open dialog or sheet instead of the page. */
 export function createWebFeedback(holdBack: HoldBack = noHoldBack): Feedback {
@@ -84,7 +83,9 @@ export function createWebFeedback(holdBack: HoldBack = noHoldBack): Feedback {
       })
     },
     actionSheet(items) {
-      return showOverlay(SheetOverlay, (done) => ({ items, onDone: done }), { holdBack, cancelled: null, closeDelay: CLOSE_DELAY, parent: host() })
+      return loadActionSheet().then((sheet) =>
+        showOverlay(sheet, (done) => ({ items, onDone: done }), { holdBack, cancelled: null, closeDelay: CLOSE_DELAY, parent: host() }),
+      )
     },
     async prompt(options) {
       const dialog = await loadPromptDialog()
