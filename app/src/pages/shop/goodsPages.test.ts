@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SETTLE_MS } from '@/common/actOnce'
-import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, fakeFile, flush, mountPage, type TestPlatform } from '@/platform/testing'
 import ShopList from './shoplist.vue'
 import SearchGoods from './SearchGoods.vue'
 import Bianji from './bianji.vue'
@@ -206,6 +206,15 @@ describe('goods pages: every tap acts once', () => {
     // "下架成功" is never replaced by the refusal of a second request.
     expect(titles()).toEqual(['下架成功'])
     expect(p.pages.last()).toMatchObject({ op: 'navigateBack' })
+  })
+
+  it('should open the picture chooser once for a double tap on the add tile of the edit page', async () => {
+    p.http.answer('/business/goodInfo', ok({ ...goods(3), album_img: ['/uploads/a.jpg'], cname1: '水果', cname2: '苹果' }))
+    p.media.answerImages([fakeFile('a.jpg')], [fakeFile('b.jpg')])
+    const page = await mountPage(Bianji, { path: 'pages/shop/bianji', query: { id: '3' } })
+    doubleTap(page.wrapper.find('.add').element)
+    await flush()
+    expect([p.media.imageCalls.length, p.http.uploads.length]).toEqual([1, 1])
   })
 
   it('should save an edit once for a double tap on "保存", slow answer included', async () => {

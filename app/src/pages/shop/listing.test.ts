@@ -261,6 +261,21 @@ describe('listing: every tap acts once', () => {
     expect(p.pages.navigations.map((n) => n.path)).toEqual(['pages/shop/add2'])
   })
 
+  it('should open the recorder once, and the picture chooser once, for double taps', async () => {
+    p.media.answerVideo(fakeVideo(12), fakeVideo(12))
+    const step1 = await mountPage(Add, { path: 'pages/shop/add' })
+    doubleTap(step1.wrapper.find('.shoot').element)
+    await flush()
+    expect([p.media.videoCalls.length, p.http.uploads.length]).toEqual([1, 1])
+    p.media.answerImages([fakeFile('a.jpg')], [fakeFile('b.jpg')])
+    p.storage.setSync('addid', '41')
+    const step2 = await mountPage(Add1, { path: 'pages/shop/add1' })
+    doubleTap(step2.wrapper.find('.add').element)
+    await flush()
+    expect([p.media.imageCalls.length, p.http.uploads.length]).toEqual([1, 2])
+    expect(step2.wrapper.find('.add').attributes('disabled')).toBeDefined()
+  })
+
   it('should send step 3 once for a double tap on "保存"', async () => {
     const page = await mountPage(Add2, { path: 'pages/shop/add2', query: { id: '41' } })
     await page.wrapper.find('input').setValue('6901234567892')

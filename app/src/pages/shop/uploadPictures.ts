@@ -13,13 +13,13 @@ export async function choosePictures(room: number): Promise<ChosenFile[]> {
 
 /**
  * Uploads the chosen files side by side under one indicator, hidden as soon as any of them ends. Each success
- * hands its URL on and shows the answer's message; each failure shows "上传失败".
+ * hands its URL on and shows the answer's message; each failure shows "上传失败". Resolves once all have ended.
  */
-export function uploadPictures(files: ChosenFile[], uploaded: (url: string, index: number) => void): void {
+export async function uploadPictures(files: ChosenFile[], uploaded: (url: string, index: number) => void): Promise<void> {
   if (!files.length) return
   const { feedback } = platform()
   feedback.showLoading('正在上传中...')
-  files.forEach((file, index) => {
+  const uploads = files.map((file, index) =>
     api
       .uploadQuietly(file)
       .then((answer) => {
@@ -30,6 +30,7 @@ export function uploadPictures(files: ChosenFile[], uploaded: (url: string, inde
       .catch(() => {
         feedback.hideLoading()
         api.msg('上传失败')
-      })
-  })
+      }),
+  )
+  await Promise.all(uploads)
 }

@@ -128,6 +128,16 @@ describe('shop profile page', () => {
     expect(p.feedback.prompts).toEqual([])
   })
 
+  it('should open one chooser and upload once for a double tap on "上传店铺图"', async () => {
+    const page = await openInfo()
+    p.media.answerImages([fakeFile('shop.png', 'image/png')], [fakeFile('other.png', 'image/png')])
+    const upload = page.wrapper.find('.info__upload').element as HTMLElement
+    upload.click()
+    upload.click()
+    await flush()
+    expect([p.media.imageCalls.length, p.http.uploads.length]).toEqual([1, 1])
+  })
+
   it('should upload one picture under "上传中" and show it at once, stored only by "提交"', async () => {
     const page = await openInfo()
     p.media.answerImages([fakeFile('shop.png', 'image/png')])
