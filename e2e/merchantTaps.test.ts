@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { VOICE } from '../server/src/modules/shop/bell.js'
 import { test, expect, snap } from './support/fixtures'
 import { apiAs, registerAndLogInBuyer } from './support/buyer'
-import { goodsOfMerchant, merchantPage, withJourneyDb } from './support/merchant'
+import { goodsOfMerchant, merchantPage, shopGoods, withJourneyDb } from './support/merchant'
 import { placePaidOrderByApi } from './support/orders'
 import { slowAnswers } from './support/slowAnswers'
 import { sounds } from './support/sounds'
@@ -45,20 +45,11 @@ async function statusOf(token: string, id: number): Promise<number> {
   return (await apiAs<{ order_info: { status: number } }>(token, '/business/orderDetails', { id })).data.order_info.status
 }
 
-/** A goods item of the shop on the shelf that nobody holds, by its bar code. */
+/** A goods item of the shop on the shelf that nobody holds, by its bar code: the newest. */
 function freeGoodsCode(phone: string): Promise<string> {
   return withJourneyDb(async (db) => {
-    const row = await db
-      .selectFrom('goods')
-      .innerJoin('shops', 'shops.id', 'goods.shop_id')
-      .innerJoin('users', 'users.id', 'shops.owner_id')
-      .select('goods.code')
-      .where('users.phone', '=', phone)
-      .where('goods.status', '=', 1)
-      .where('goods.held_by', 'is', null)
-      .orderBy('goods.id', 'desc')
-      .executeTakeFirstOrThrow()
-    return row.code
+    const free = await shopGoods(db, phone).select('goods.code').where('goods.status', '=', 1).where('goods.held_by', 'is', null).execute()
+    return free.at(-1)!.code
   })
 }
 

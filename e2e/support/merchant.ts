@@ -14,19 +14,19 @@ export async function withJourneyDb<T>(fn: (db: Db) => Promise<T>): Promise<T> {
   }
 }
 
+/** The goods of the shop of the merchant with this phone, oldest first. */
+export function shopGoods(db: Db, phone: string) {
+  return db
+    .selectFrom('goods')
+    .innerJoin('shops', 'shops.id', 'goods.shop_id')
+    .innerJoin('users', 'users.id', 'shops.owner_id')
+    .where('users.phone', '=', phone)
+    .orderBy('goods.id')
+}
+
 /** The goods of a merchant's shop, for the buyer to take one of. */
 export function goodsOfMerchant(phone: string): Promise<number[]> {
-  return withJourneyDb(async (db) => {
-    const rows = await db
-      .selectFrom('goods')
-      .innerJoin('shops', 'shops.id', 'goods.shop_id')
-      .innerJoin('users', 'users.id', 'shops.owner_id')
-      .select('goods.id')
-      .where('users.phone', '=', phone)
-      .orderBy('goods.id')
-      .execute()
-    return rows.map((r) => r.id)
-  })
+  return withJourneyDb(async (db) => (await shopGoods(db, phone).select('goods.id').execute()).map((r) => r.id))
 }
 
 /** A merchant logged in through the log-in page in a phone-sized context of its own, its sounds recorded. */

@@ -242,11 +242,8 @@ describe('listing: every tap acts once', () => {
     const page = await mountPage(Add1, { path: 'pages/shop/add1' })
     const f = page.exposed.form
     page.exposed.images.push('/uploads/a.jpg')
-    f.name.value = '苹果'
-    f.price.value = '9'
-    f.zhongliang.value = '500'
-    f.danwei.value = '袋'
-    f.price1.value = '3'
+    const typed = { name: '苹果', price: '9', zhongliang: '500', danwei: '袋', price1: '3' }
+    for (const [field, text] of Object.entries(typed)) f[field].value = text
     f.chooseCategory(0, 0)
     await flush()
     doubleTap(page.wrapper.find('.next').element)
