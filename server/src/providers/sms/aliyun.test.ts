@@ -76,7 +76,8 @@ describe('Alibaba Cloud SMS against its fake gateway', () => {
       ['another code', (r) => void (r.url = r.url.replace('042195', '999999')), 'SignatureDoesNotMatch'],
       ['a fresh nonce under the old signature', (r) => void (r.headers['x-acs-signature-nonce'] = 'f'.repeat(32)), 'SignatureDoesNotMatch'],
       ['a body added', (r) => void (r.body = 'PhoneNumbers=13700000000'), 'SignatureDoesNotMatch'],
-      ['a tampered signature', (r) => void (r.headers.authorization = r.headers.authorization.replace(/Signature=./, 'Signature=0')), 'SignatureDoesNotMatch'],
+      // Another first digit than the one signed (a signature that began with 0 was once left as it was).
+      ['a tampered signature', (r) => void (r.headers.authorization = r.headers.authorization.replace(/Signature=(.)/, (_, c) => `Signature=${c === '0' ? '1' : '0'}`)), 'SignatureDoesNotMatch'],
       ['an unsigned x-acs header', (r) => void (r.headers['x-acs-extra'] = '1'), 'IncompleteSignature'],
       ['an old date', (r) => void (r.headers['x-acs-date'] = '2020-01-01T00:00:00Z'), 'InvalidTimeStamp.Expired'],
       ['no signature', (r) => void delete r.headers.authorization, 'IncompleteSignature'],
