@@ -22,6 +22,8 @@ test.describe('merchant account and shop profile', () => {
     await printer.click()
     await expect(printer).not.toHaveClass(/van-switch--on/)
     expect((await apiAs<{ bus_info: { is_printer: number } }>(token, '/business/my')).data.bus_info.is_printer).toBe(2)
+    // The switch spins until the account is read again and a moment after: a tap meanwhile does nothing.
+    await expect(printer).not.toHaveClass(/van-switch--loading/)
     await printer.click()
     await expect(printer).toHaveClass(/van-switch--on/)
 

@@ -140,7 +140,8 @@ test.describe('following an order', () => {
 
     await page.locator('.orders__entry[data-entry="退换售后"]').click()
     await expect(page).toHaveURL(/#\/pages\/order\/returnSales/)
-    await expect(page.locator('.ocard__status').filter({ visible: true })).toHaveText('已退货')
+    // The list names the return by its request, still open.
+    await expect(page.locator('.ocard__status').filter({ visible: true })).toHaveText('待退款')
     await shot(page, 'orders-aftersales-list')
     await page.getByRole('button', { name: '查看详情' }).filter({ visible: true }).click()
     await expect(page).toHaveURL(new RegExp(`#/pages/order/ReturnDetail\\?orderid=${orderId}`))
@@ -166,7 +167,7 @@ test.describe('following an order', () => {
     await page.getByRole('button', { name: '提交' }).filter({ visible: true }).click()
     await expect(page).toHaveURL(/#\/pages\/user\/user/)
     await page.locator('.orders__entry[data-entry="退换售后"]').click()
-    await expect(page.locator('.ocard__status').filter({ visible: true })).toHaveText('已换货')
+    await expect(page.locator('.ocard__status').filter({ visible: true })).toHaveText('待换货')
     await page.getByRole('button', { name: '查看详情' }).filter({ visible: true }).click()
     await expect(page).toHaveURL(new RegExp(`#/pages/order/RechangDetail\\?orderid=${orderId}`))
     await expect(page.locator('.band__state').filter({ visible: true })).toHaveText('待换货')
