@@ -17,15 +17,17 @@ const PASSED_ON = ['accept', 'accept-encoding', 'if-none-match', 'if-modified-si
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length', 'date'])
 
 /**
- * The browsable reference (@fastify/swagger in static mode with our document, and @fastify/swagger-ui with its
- * assets from its own package) runs in a small Fastify instance of its own, built on the first visit: loading
- * those plugins at start would cost every start about 30 ms for a page that is rarely opened.
+ * The browsable reference runs in a small Fastify instance of its own, built on the first visit: loading its
+ * plugins at start would cost every start about 30 ms for a page that is rarely opened. @fastify/swagger takes our
+ * document as its whole base (the instance has no routes of its own to add) and @fastify/swagger-ui serves the
+ * page with its assets from its own package.
  */
 async function referenceServer(document: Json, appDist: string): Promise<FastifyInstance> {
   const docs = Fastify({ logger: false })
   const icon = path.join(appDist, 'static/logo-96.png')
-  // The document's shape is checked by the OpenAPI validator in the tests; the plugin's types know only 3.0.
-  await docs.register(require('@fastify/swagger') as typeof import('@fastify/swagger').default, { mode: 'static', specification: { document: document as never } })
+  // The document's shape is checked by the OpenAPI validator in the tests, and the page's copy against ours; the
+  // plugin's types know only 3.0.
+  await docs.register(require('@fastify/swagger') as typeof import('@fastify/swagger').default, { openapi: document as never })
   await docs.register(require('@fastify/swagger-ui') as typeof import('@fastify/swagger-ui').default, {
     routePrefix: API_DOCS_PATH,
     // Everything the page loads comes from here: no validator badge, no outside fonts or scripts.
