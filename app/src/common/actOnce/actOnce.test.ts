@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { api } from '@/common/api'
-import { createTestPlatform, flush, reply, type Reply, type TestPlatform } from '@/platform/testing'
+import { flush, platformEachTest, reply, type Reply } from '@/platform/testing'
 import { SETTLE_MS, useActOnce } from './actOnce'
 
-let p: TestPlatform
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  p = createTestPlatform({ storage: { userInfo: 'token-1' } })
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
+const p = platformEachTest({ storage: { userInfo: 'token-1' } })
 
 const settle = () => vi.advanceTimersByTimeAsync(SETTLE_MS)
 

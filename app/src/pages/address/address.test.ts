@@ -1,32 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { SETTLE_MS } from '@/common/actOnce'
-import { createTestPlatform, doubleTap, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { doubleTap, flush, mountPage, platformEachTest } from '@/platform/testing'
 import ListPage from './list.vue'
 import CreatePage from './create.vue'
+import { addressRecord } from './testing'
 
-let p: TestPlatform
-
-const record = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  realname: '张三',
-  username: '张三',
-  phone: '13812345678',
-  location_address: '西湖文化广场',
-  address: `${id}号楼`,
-  is_default: 0,
-  jd: 120.16,
-  wd: 30.27,
-  ...over,
-})
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  p = createTestPlatform({ storage: { userInfo: 't' } })
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
+const p = platformEachTest({ storage: { userInfo: 't' } })
 
 const settle = () => vi.advanceTimersByTimeAsync(SETTLE_MS)
 
@@ -41,7 +20,7 @@ describe('address list', () => {
       refresh: () => calls.push(`refresh:${orderPage.addressData.id}`),
     }
     p.pages.push({ path: 'pages/order/create', exposed: orderPage })
-    p.http.answer('/user/addressList', { code: 200, info: 'ok', data: [record(1), record(2)] })
+    p.http.answer('/user/addressList', { code: 200, info: 'ok', data: [addressRecord(1), addressRecord(2)] })
     const page = await open({ source: '1' })
     await page.wrapper.findAll('.card__upper')[1].trigger('click')
     await flush()
@@ -51,7 +30,7 @@ describe('address list', () => {
   })
 
   it('should do nothing on a tap when opened from the user centre', async () => {
-    p.http.answer('/user/addressList', { code: 200, info: 'ok', data: [record(1)] })
+    p.http.answer('/user/addressList', { code: 200, info: 'ok', data: [addressRecord(1)] })
     const page = await open()
     await page.wrapper.find('.card__upper').trigger('click')
     await flush()
@@ -59,7 +38,7 @@ describe('address list', () => {
   })
 
   it('should show 暂无地址 after the last address is deleted', async () => {
-    p.http.answerOnce('/user/addressList', { code: 200, info: 'ok', data: [record(1)] })
+    p.http.answerOnce('/user/addressList', { code: 200, info: 'ok', data: [addressRecord(1)] })
     p.http.answer('/user/addressList', { code: 200, info: 'ok', data: [] })
     p.http.answer('/user/addressRemove', { code: 200, info: 'ok', data: null })
     const page = await open()
@@ -72,8 +51,8 @@ describe('address list', () => {
   })
 
   it('should set the default and then show what the server lists', async () => {
-    p.http.answerOnce('/user/addressList', { code: 200, info: 'ok', data: [record(1, { is_default: 1 }), record(2)] })
-    p.http.answer('/user/addressList', { code: 200, info: 'ok', data: [record(1), record(2, { is_default: 1 })] })
+    p.http.answerOnce('/user/addressList', { code: 200, info: 'ok', data: [addressRecord(1, { is_default: 1 }), addressRecord(2)] })
+    p.http.answer('/user/addressList', { code: 200, info: 'ok', data: [addressRecord(1), addressRecord(2, { is_default: 1 })] })
     p.http.answer('/user/setDefault', { code: 200, info: 'ok', data: null })
     const page = await open()
     await page.wrapper.findAll('.card__mark')[1].trigger('click')
@@ -89,7 +68,7 @@ describe('address list', () => {
     ['删除', '/user/addressRemove'],
     ['默认', '/user/setDefault'],
   ])('should send one request for a double tap on %s, and none until the reloaded list is in', async (text, path) => {
-    p.http.answerOnce('/user/addressList', { code: 200, info: 'ok', data: [record(1), record(2)] })
+    p.http.answerOnce('/user/addressList', { code: 200, info: 'ok', data: [addressRecord(1), addressRecord(2)] })
     p.http.answer(path, { code: 200, info: 'ok', data: null })
     const page = await open()
     const control = () =>
@@ -106,15 +85,15 @@ describe('address list', () => {
     const page = await open()
     await page.show()
     const [older, newer] = p.http.pending('/user/addressList')
-    newer.respond({ code: 200, info: 'ok', data: [record(2)] })
+    newer.respond({ code: 200, info: 'ok', data: [addressRecord(2)] })
     await flush()
-    older.respond({ code: 200, info: 'ok', data: [record(1)] })
+    older.respond({ code: 200, info: 'ok', data: [addressRecord(1)] })
     await flush()
     expect(page.wrapper.findAll('.card__full').map((c) => c.text())).toEqual(['西湖文化广场2号楼'])
   })
 
   it('should open the form in add and edit mode', async () => {
-    p.http.answer('/user/addressList', { code: 200, info: 'ok', data: [record(5)] })
+    p.http.answer('/user/addressList', { code: 200, info: 'ok', data: [addressRecord(5)] })
     const page = await open()
     doubleTap(page.wrapper.findAll('.card__action').find((a) => a.text() === '编辑')!)
     await flush()
@@ -177,7 +156,7 @@ describe('address form', () => {
   })
 
   it('should save once for a double tap on 提交', async () => {
-    p.http.answer('/user/addressInfo', { code: 200, info: 'ok', data: record(4) })
+    p.http.answer('/user/addressInfo', { code: 200, info: 'ok', data: addressRecord(4) })
     const page = await open({ type: 'edit', id: '4' })
     doubleTap(page.wrapper.find('.form__submit'))
     await flush()
@@ -191,7 +170,7 @@ describe('address form', () => {
   })
 
   it('should resend the loaded values with the id when an unchanged edit is submitted', async () => {
-    p.http.answer('/user/addressInfo', { code: 200, info: 'ok', data: record(4, { is_default: 1 }) })
+    p.http.answer('/user/addressInfo', { code: 200, info: 'ok', data: addressRecord(4, { is_default: 1 }) })
     p.http.answer('/user/addressSave', { code: 200, info: 'ok', data: null })
     const page = await open({ type: 'edit', id: '4' })
     expect(p.pages.titles).toEqual(['编辑收货地址'])
@@ -216,7 +195,7 @@ describe('address form', () => {
     [{ realname: '王五', phone: '1381234567', address: '' }, '请输入正确的手机号码'],
     [{ realname: '王五', phone: '13812345678', address: '' }, '请输入详细地址'],
   ])('should stop at the first failing check for %o', async (values, message) => {
-    p.http.answer('/user/addressInfo', { code: 200, info: 'ok', data: record(4) })
+    p.http.answer('/user/addressInfo', { code: 200, info: 'ok', data: addressRecord(4) })
     const page = await open({ type: 'edit', id: '4' })
     await fill(page, values)
     await submit(page)
@@ -225,7 +204,7 @@ describe('address form', () => {
   })
 
   it('should show the refusal and stay when the server does not save', async () => {
-    p.http.answer('/user/addressInfo', { code: 200, info: 'ok', data: record(4) })
+    p.http.answer('/user/addressInfo', { code: 200, info: 'ok', data: addressRecord(4) })
     p.http.answer('/user/addressSave', { code: 400, info: '地址不存在' })
     const page = await open({ type: 'edit', id: '4' })
     await submit(page)

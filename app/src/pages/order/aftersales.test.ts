@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ExchangeDetailRecord, OrderRecord, ReturnDetailRecord } from '@verdimart/contract'
 import { SETTLE_MS } from '@/common/actOnce'
-import { createTestPlatform, doubleTap, fakeFile, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { doubleTap, fakeFile, flush, mountPage, ok, platformEachTest } from '@/platform/testing'
 import ReturnSalesPage from './returnSales.vue'
 import SalesPage from './sales.vue'
 import FormPage from './AfterSalesForm.vue'
@@ -9,18 +9,8 @@ import ReturnDetailPage from './ReturnDetail.vue'
 import ExchangeDetailPage from './RechangDetail.vue'
 import { formProblem, type FormState } from './afterSalesForm'
 
-let p: TestPlatform
-const ok = (data: unknown) => ({ code: 200, info: 'ok', data })
+const p = platformEachTest({ storage: { userInfo: 't' } })
 const goods = [{ goods_img: '/a.jpg', goods_title: '蓝莓', goods_weight: 125, goods_company: '盒', price: '9.90' }]
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  p = createTestPlatform({ storage: { userInfo: 't' } })
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
 
 /** Controls take taps again once the follow-up of the last one is drawn and settled. */
 const settle = () => vi.advanceTimersByTimeAsync(SETTLE_MS)

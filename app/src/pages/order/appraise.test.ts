@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, doubleTap, fakeFile, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, doubleTap, fakeFile, flush, mountPage, ok, type TestPlatform } from '@/platform/testing'
 import AppraisePage from './appraise.vue'
 
 let p: TestPlatform
 let beneath: { loadData: ReturnType<typeof vi.fn> }
-const ok = (data: unknown) => ({ code: 200, info: 'ok', data })
 
 beforeEach(() => {
   p = createTestPlatform({ storage: { userInfo: 't' } })

@@ -1,21 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SETTLE_MS } from '@/common/actOnce'
-import { createTestPlatform, doubleTap, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { doubleTap, flush, mountPage, platformEachTest } from '@/platform/testing'
+import { addressRecord } from '@/pages/address/testing'
 import CreatePage from './create.vue'
 
-let p: TestPlatform
+const p = platformEachTest()
 
-const address = (id: number) => ({
-  id,
-  realname: '张三',
-  username: '张三',
-  phone: '13812345678',
-  location_address: '西湖文化广场',
-  address: `${id}号楼`,
-  is_default: 1,
-  jd: 120.16,
-  wd: 30.27,
-})
+const address = (id: number) => addressRecord(id, { is_default: 1 })
 
 const confirmation = (over: Record<string, unknown> = {}) => ({
   goods: [{ id: 1, img: '/a.jpg', good_name: '红富士苹果', weight: 500, company: '袋', num: 1, price: '12.30', code: 'G0001' }],
@@ -47,14 +38,10 @@ const button = (page: Page, text: string) => page.wrapper.findAll('button').find
 const byText = (page: Page, selector: string, text: string) => page.wrapper.findAll(selector).find((b) => b.text().includes(text))!
 
 beforeEach(() => {
-  vi.useFakeTimers()
   vi.setSystemTime(new Date(2026, 11, 20, 14, 30, 0))
-  p = createTestPlatform()
   p.pages.push({ path: 'pages/cart/cart', tab: true })
 })
 afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 

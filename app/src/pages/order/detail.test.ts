@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderDetailRecord } from '@verdimart/contract'
 import { SETTLE_MS } from '@/common/actOnce'
-import { createTestPlatform, doubleTap, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { doubleTap, flush, mountPage, ok, platformEachTest } from '@/platform/testing'
 import DetailPage from './detail.vue'
 
-let p: TestPlatform
+const p = platformEachTest({ storage: { userInfo: 't' } })
 
 function record(status: number, over: Partial<OrderDetailRecord['order_info']> = {}): OrderDetailRecord {
   const line = (id: number) => ({
@@ -22,19 +22,11 @@ function record(status: number, over: Partial<OrderDetailRecord['order_info']> =
   }
 }
 
-const ok = (data: unknown) => ({ code: 200, info: 'ok', data })
 let listPage: { refresh: ReturnType<typeof vi.fn> }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  p = createTestPlatform({ storage: { userInfo: 't' } })
   listPage = { refresh: vi.fn() }
   p.pages.push({ path: 'pages/order/list', exposed: listPage })
-})
-
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
 })
 
 const open = () => mountPage(DetailPage, { path: 'pages/order/detail', query: { orderid: '9' } })

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@verdimart/contract'
 import { SETTLE_MS } from '@/common/actOnce'
-import { createTestPlatform, doubleTap, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { doubleTap, flush, mountPage, ok, platformEachTest } from '@/platform/testing'
 import ListPage from './list.vue'
 import { buttonsFor, tabIndex, withState } from './orderTabs'
 
-let p: TestPlatform
+const p = platformEachTest({ storage: { userInfo: 't' } })
 
 const order = (id: number, status: number, over: Partial<OrderRecord> = {}): OrderRecord => ({
   id,
@@ -20,16 +20,6 @@ const order = (id: number, status: number, over: Partial<OrderRecord> = {}): Ord
   ...over,
 })
 const many = (n: number, status = 4) => Array.from({ length: n }, (_, i) => order(100 + i, status))
-const ok = (data: unknown) => ({ code: 200, info: 'ok', data })
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  p = createTestPlatform({ storage: { userInfo: 't' } })
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
 
 /** The buttons take taps again once the follow-up of the last one is drawn and settled. */
 const settle = () => vi.advanceTimersByTimeAsync(SETTLE_MS)

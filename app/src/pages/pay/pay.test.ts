@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { SETTLE_MS } from '@/common/actOnce'
-import { createTestPlatform, doubleTap, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { doubleTap, flush, mountPage, platformEachTest } from '@/platform/testing'
 import PayPage from './pay.vue'
 import SuccessPage from './success.vue'
 
-let p: TestPlatform
+const p = platformEachTest()
 
 const config = { appid: 'wx', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'm', prepayid: 'wx1', timestamp: '1', sign: 'S' }
 
@@ -21,15 +21,6 @@ async function openPay(query = { orderno: 'VM100', payType: '1' }) {
 const rows = (page: Awaited<ReturnType<typeof openPay>>) => page.wrapper.findAll('.pay-row')
 const confirmButton = (page: Awaited<ReturnType<typeof openPay>>) =>
   page.wrapper.findAll('button').find((b) => b.text() === '确认支付')
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  p = createTestPlatform()
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
 
 describe('payment page', () => {
   it('should show the amount and count down from the time left', async () => {

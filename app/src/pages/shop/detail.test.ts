@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { MerchantOrderDetail } from '@verdimart/contract'
 import { SETTLE_MS } from '@/common/actOnce'
-import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { flush, mountPage, platformEachTest } from '@/platform/testing'
 import DetailPage from './detail.vue'
 
-let p: TestPlatform
+const p = platformEachTest()
 
 function detail(info: Partial<MerchantOrderDetail['order_info']> = {}): MerchantOrderDetail {
   return {
@@ -27,15 +27,6 @@ async function openDetail(d: MerchantOrderDetail = detail()) {
 
 type Page = Awaited<ReturnType<typeof openDetail>>
 const footer = (page: Page) => page.wrapper.findAll('.sdetail__btn').map((b) => b.text())
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  p = createTestPlatform()
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
 
 describe('merchant order detail', () => {
   it('should show the order as the screen lists it', async () => {

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { SETTLE_MS } from '@/common/actOnce'
-import { createTestPlatform, fakeFile, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { doubleTap, fakeFile, flush, mountPage, ok, platformEachTest } from '@/platform/testing'
 import ShopList from './shoplist.vue'
 import SearchGoods from './SearchGoods.vue'
 import Bianji from './bianji.vue'
 import Xiajia from './xiajia.vue'
 
-let p: TestPlatform
-const ok = (data: unknown = null, info = 'ok') => ({ code: 200, info, data })
+const p = platformEachTest({ storage: { userInfo: 'token-1' } })
 const goods = (id: number) => ({
   id, good_name: `商品${id}`, img: `/g${id}.jpg`, album_img: [], video: '', price: 12.3, unit_price: 10, company: '斤',
   weight: 500, cart_num: 0, cid1: 1, cid2: 11, code: `69${id}`, status: 1,
@@ -17,20 +16,6 @@ const titles = () => p.feedback.toasts.map((t) => t.title)
 const pagesAsked = () => p.http.sent('/business/goodsList').map((r) => r.data)
 
 const settle = () => vi.advanceTimersByTimeAsync(SETTLE_MS)
-/** Two taps of one finger, before anything is drawn. */
-const doubleTap = (el: Element) => {
-  ;(el as HTMLElement).click()
-  ;(el as HTMLElement).click()
-}
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  p = createTestPlatform({ storage: { userInfo: 'token-1' } })
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
 
 describe('goods list', () => {
   it('should ask page 2 again after an empty page 2, and nothing at the bottom of an empty list', async () => {
@@ -157,7 +142,7 @@ describe('goods pages: every tap acts once', () => {
     p.http.answer('/business/lowerGood', ok(null, '下架成功'))
     const page = await mountPage(ShopList, { path: 'pages/shop/shoplist' })
     p.feedback.answerModals('open')
-    doubleTap(page.wrapper.find('.lower').element)
+    doubleTap(page.wrapper.find('.lower'))
     await flush()
     expect(p.feedback.openModals()).toBe(1)
     p.feedback.closeModal(true)
@@ -167,7 +152,7 @@ describe('goods pages: every tap acts once', () => {
     p.http.pending('/business/goodsList')[0].respond(ok(rows(2, 1)))
     await flush()
     expect(page.wrapper.findAll('.lower').map((b) => b.attributes('disabled'))).toEqual([''])
-    doubleTap(page.wrapper.find('.lower').element)
+    doubleTap(page.wrapper.find('.lower'))
     await flush()
     expect([p.feedback.modals.length, p.http.sent('/business/lowerGood').map((r) => r.data)]).toEqual([1, [{ id: 1 }]])
     expect(titles()).toEqual(['下架成功'])
@@ -179,13 +164,13 @@ describe('goods pages: every tap acts once', () => {
     p.pages.push({ path: 'pages/shop/shoplist', exposed: { refreshList: vi.fn() } })
     p.http.answer('/business/lowerGood', ok(null, '下架成功'))
     const page = await mountPage(SearchGoods, { path: 'pages/shop/SearchGoods' })
-    doubleTap(page.wrapper.find('.go').element)
+    doubleTap(page.wrapper.find('.go'))
     await flush()
     expect(p.http.sent('/business/goodsList')).toHaveLength(1)
     p.http.pending('/business/goodsList')[0].respond(ok(rows(1, 1)))
     await flush()
     await settle()
-    doubleTap(page.wrapper.find('.lower').element)
+    doubleTap(page.wrapper.find('.lower'))
     await flush()
     await vi.advanceTimersByTimeAsync(150)
     expect(p.http.sent('/business/lowerGood')).toHaveLength(1)
@@ -197,7 +182,7 @@ describe('goods pages: every tap acts once', () => {
     const page = await mountPage(Xiajia, { path: 'pages/shop/xiajia' })
     await page.wrapper.find('input').setValue('6901234567892')
     const confirm = page.wrapper.find('.confirm').element
-    doubleTap(confirm)
+    doubleTap({ element: confirm })
     await flush()
     await vi.advanceTimersByTimeAsync(700)
     ;(confirm as HTMLElement).click()
@@ -212,7 +197,7 @@ describe('goods pages: every tap acts once', () => {
     p.http.answer('/business/goodInfo', ok({ ...goods(3), album_img: ['/uploads/a.jpg'], cname1: '水果', cname2: '苹果' }))
     p.media.answerImages([fakeFile('a.jpg')], [fakeFile('b.jpg')])
     const page = await mountPage(Bianji, { path: 'pages/shop/bianji', query: { id: '3' } })
-    doubleTap(page.wrapper.find('.add').element)
+    doubleTap(page.wrapper.find('.add'))
     await flush()
     expect([p.media.imageCalls.length, p.http.uploads.length]).toEqual([1, 1])
   })
@@ -222,7 +207,7 @@ describe('goods pages: every tap acts once', () => {
     p.http.answer('/business/goodInfo', ok({ ...goods(3), album_img: ['/uploads/a.jpg'], cname1: '水果', cname2: '苹果' }))
     const page = await mountPage(Bianji, { path: 'pages/shop/bianji', query: { id: '3' } })
     const save = page.wrapper.find('.save').element
-    doubleTap(save)
+    doubleTap({ element: save })
     await vi.advanceTimersByTimeAsync(2000)
     ;(save as HTMLElement).click()
     p.http.pending('/business/upGood')[0].respond(ok(null, '修改成功'))

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
@@ -6,12 +6,12 @@ import { ENTRY_PATH, homeBeneath, routes } from '@/common/routes'
 import { installPlatform } from '@/platform'
 import { createWebPageStack, type HistoryAdapter } from '@/platform/pages'
 import PageFrame from '@/platform/pages/PageFrame.vue'
-import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { flush, mountPage, platformEachTest } from '@/platform/testing'
 import { SETTLE_MS } from '@/common/actOnce'
 import ShopHome from './index.vue'
 import { hoursValue, splitRange } from './hoursPicker'
 
-let p: TestPlatform
+const p = platformEachTest({ storage: { userInfo: 'token-1' } })
 
 const shopRecord = (over: Record<string, unknown> = {}) => ({
   headimgurl: '/static/shop/head.png',
@@ -40,15 +40,6 @@ const advance = async (ms: number) => {
   await vi.advanceTimersByTimeAsync(ms)
   await flush()
 }
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  p = createTestPlatform({ storage: { userInfo: 'token-1' } })
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
 
 describe('shop home: the new-order poller', () => {
   it('should poll first 3000 ms after load, then every 3000 ms, each tick sending without waiting for the last', async () => {

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { SETTLE_MS } from '@/common/actOnce'
-import { createTestPlatform, fakeFile, fakeVideo, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { doubleTap, fakeFile, fakeVideo, flush, mountPage, ok, platformEachTest } from '@/platform/testing'
 import Add from './add.vue'
 import Add1 from './add1.vue'
 import Add2 from './add2.vue'
 
-let p: TestPlatform
-const ok = (data: unknown = null, info = 'ok') => ({ code: 200, info, data })
+const p = platformEachTest({ storage: { userInfo: 'token-1' } })
 const refused = (info: string) => ({ code: 400, info, data: null })
 const uploaded = (url: string, message = '上传成功') => ({ statusCode: 200, data: JSON.stringify({ url, message }) })
 const tree = [
@@ -16,19 +15,9 @@ const tree = [
 const titles = () => p.feedback.toasts.map((t) => t.title)
 
 const settle = () => vi.advanceTimersByTimeAsync(SETTLE_MS)
-const doubleTap = (el: Element) => {
-  ;(el as HTMLElement).click()
-  ;(el as HTMLElement).click()
-}
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  p = createTestPlatform({ storage: { userInfo: 'token-1' } })
   p.http.answer('/business/classify', ok(tree))
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
 })
 
 describe('listing step 1: the video', () => {
@@ -224,7 +213,7 @@ describe('listing step 3: the bar code', () => {
 describe('listing: every tap acts once', () => {
   it('should create one goods item for a double tap on step 1\'s "下一步", and open step 2 once', async () => {
     const page = await mountPage(Add, { path: 'pages/shop/add' })
-    doubleTap(page.wrapper.find('.next').element)
+    doubleTap(page.wrapper.find('.next'))
     await flush()
     await vi.advanceTimersByTimeAsync(700)
     ;(page.wrapper.find('.next').element as HTMLElement).click()
@@ -246,7 +235,7 @@ describe('listing: every tap acts once', () => {
     for (const [field, text] of Object.entries(typed)) f[field].value = text
     f.chooseCategory(0, 0)
     await flush()
-    doubleTap(page.wrapper.find('.next').element)
+    doubleTap(page.wrapper.find('.next'))
     await vi.advanceTimersByTimeAsync(500)
     ;(page.wrapper.find('.next').element as HTMLElement).click()
     await vi.advanceTimersByTimeAsync(300)
@@ -261,13 +250,13 @@ describe('listing: every tap acts once', () => {
   it('should open the recorder once, and the picture chooser once, for double taps', async () => {
     p.media.answerVideo(fakeVideo(12), fakeVideo(12))
     const step1 = await mountPage(Add, { path: 'pages/shop/add' })
-    doubleTap(step1.wrapper.find('.shoot').element)
+    doubleTap(step1.wrapper.find('.shoot'))
     await flush()
     expect([p.media.videoCalls.length, p.http.uploads.length]).toEqual([1, 1])
     p.media.answerImages([fakeFile('a.jpg')], [fakeFile('b.jpg')])
     p.storage.setSync('addid', '41')
     const step2 = await mountPage(Add1, { path: 'pages/shop/add1' })
-    doubleTap(step2.wrapper.find('.add').element)
+    doubleTap(step2.wrapper.find('.add'))
     await flush()
     expect([p.media.imageCalls.length, p.http.uploads.length]).toEqual([1, 2])
     expect(step2.wrapper.find('.add').attributes('disabled')).toBeDefined()
@@ -276,7 +265,7 @@ describe('listing: every tap acts once', () => {
   it('should send step 3 once for a double tap on "保存"', async () => {
     const page = await mountPage(Add2, { path: 'pages/shop/add2', query: { id: '41' } })
     await page.wrapper.find('input').setValue('6901234567892')
-    doubleTap(page.wrapper.find('.save').element)
+    doubleTap(page.wrapper.find('.save'))
     await vi.advanceTimersByTimeAsync(1000)
     p.http.pending('/business/addGood')[0].respond(ok(null, '商品已上架'))
     await flush()

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, flush, mountPage, ok, type TestPlatform } from '@/platform/testing'
 import Monitoring from './monitoring.vue'
 
 let p: TestPlatform
@@ -9,7 +9,6 @@ const goods = (id: number, over: Record<string, unknown> = {}) => ({
   id, good_name: `商品${id}`, img: `/g${id}.jpg`, album_img: [], video: '', price: 12.3, unit_price: 10, company: '斤',
   weight: 500, cart_num: 0, cid1: 1, cid2: 11, code: `69${id}`, status: 1, ...over,
 })
-const ok = (data: unknown) => ({ code: 200, info: 'ok', data })
 
 function answerCategories() {
   p.http.answer('/business/classifyNum', (req) => {

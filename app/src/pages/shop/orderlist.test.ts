@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { MerchantOrderRecord } from '@verdimart/contract'
 import { SETTLE_MS } from '@/common/actOnce'
-import { createTestPlatform, flush, mountPage, reply, type TestPlatform } from '@/platform/testing'
+import { flush, mountPage, platformEachTest, reply } from '@/platform/testing'
 import OrderListPage from './orderlist.vue'
 
-let p: TestPlatform
+const p = platformEachTest()
 
 function row(id: number, o: Partial<MerchantOrderRecord> = {}): MerchantOrderRecord {
   return {
@@ -23,15 +23,6 @@ async function openList(query: Record<string, string> = {}) {
 type Page = Awaited<ReturnType<typeof openList>>
 const buttons = (page: Page) => page.wrapper.findAll('.slist__btn').map((b) => b.text())
 const sentStatuses = () => p.http.sent('/business/orderList').map((r) => (r.data as { status: unknown }).status)
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  p = createTestPlatform()
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
 
 describe('merchant order list', () => {
   it('should open tab 0 without a state and send the number 0, and the tab the state names otherwise', async () => {

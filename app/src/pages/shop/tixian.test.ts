@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { SETTLE_MS } from '@/common/actOnce'
-import { createTestPlatform, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { flush, mountPage, platformEachTest } from '@/platform/testing'
 import TixianPage from './tixian.vue'
 import { amountProblem, amountText, NO_AMOUNT, OVER_BALANCE } from './withdrawRules'
 
-let p: TestPlatform
+const p = platformEachTest()
 
 async function openTixian(type = '0', money = '100.00') {
   p.http.answer('/business/getBusMoney', { code: 200, info: 'ok', data: { money } })
@@ -18,15 +18,6 @@ async function withdraw(page: Awaited<ReturnType<typeof openTixian>>, typed?: st
   await flush()
   await vi.advanceTimersByTimeAsync(SETTLE_MS)
 }
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  p = createTestPlatform()
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
 
 describe('withdrawal amount rules', () => {
   it.each([

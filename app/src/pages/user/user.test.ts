@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createTestPlatform, doubleTap, fakeFile, flush, mountPage, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, doubleTap, fakeFile, flush, mountPage, ok, type TestPlatform } from '@/platform/testing'
 import { useSessionStore } from '@/store/session'
 import UserPage from './user.vue'
 import ProfilePage from './profile.vue'
 import { maskPhone, profileProblem } from './userRules'
 
 let p: TestPlatform
-const ok = (data: unknown) => ({ code: 200, info: 'ok', data })
 const record = { headimgurl: '', nickname: '', phone: '13812345678', wechat: 'wx1', service_phone: '400-800-1234' }
 
 beforeEach(() => {

@@ -25,6 +25,9 @@ export const reply = {
   failure: (errMsg = 'request:fail'): HttpFailureReply => ({ kind: 'failure', errMsg }),
 }
 
+/** The envelope of a successful answer. */
+export const ok = (data: unknown = null, info = 'ok'): Envelope => ({ code: 200, info, data })
+
 export type Answer = Reply | ((request: HttpRequest) => Reply | Promise<Reply> | undefined)
 
 /** A request nobody answered yet; answer it by hand. */

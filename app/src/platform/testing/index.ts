@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest'
 import type { Platform, RouteDef } from '../types'
 import { installPlatform } from '../current'
 import { createFakeHttp, type FakeHttp } from './fakeHttp'
@@ -65,5 +66,23 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     share: createFakeShare(),
   }
   if (options.install !== false) installPlatform(p)
+  return p
+}
+
+/**
+ * A fresh test platform on fake timers for each test of the file; the timers are cleared after it. The object
+ * answered stays the same and carries the members of the platform installed for the test running, so a file keeps
+ * one `p` for all its tests (each test's platform is a new object: what is kept per platform starts afresh).
+ */
+export function platformEachTest(options: Omit<TestPlatformOptions, 'install'> = {}): TestPlatform {
+  const p = {} as TestPlatform
+  beforeEach(() => {
+    vi.useFakeTimers()
+    Object.assign(p, createTestPlatform(options))
+  })
+  afterEach(() => {
+    vi.clearAllTimers()
+    vi.useRealTimers()
+  })
   return p
 }
