@@ -72,27 +72,6 @@ export function homeBeneath(path: string): string | undefined {
   return path.startsWith('pages/shop/') && path !== SHOP_HOME ? SHOP_HOME : undefined
 }
 
-export interface TabItem {
-  path: string
-  text: string
-  icon: string
-  selectedIcon: string
-}
-
-/** The platform tab bar's eight items (never shown; they make these pages the tab pages). Item 2 carries the badge. */
-export const tabItems: TabItem[] = [
-  { path: 'pages/index/Sindex', text: '首页', icon: 'static/tab-icon/tab1.png', selectedIcon: 'static/tab-icon/tab1_2.png' },
-  { path: 'pages/category/category', text: '分类', icon: 'static/tab-icon/tab2.png', selectedIcon: 'static/tab-icon/tab2_2.png' },
-  { path: 'pages/cart/cart', text: '购物车', icon: 'static/tab-icon/tab3.png', selectedIcon: 'static/tab-icon/tab3_2.png' },
-  { path: 'pages/user/user', text: '我的', icon: 'static/tab-icon/tab4.png', selectedIcon: 'static/tab-icon/tab4_2.png' },
-  { path: 'pages/shop/index', text: '我的店铺', icon: 'static/shop/shop.png', selectedIcon: 'static/shop/shop1.png' },
-  { path: 'pages/shop/add', text: '添加商品', icon: 'static/shop/add.png', selectedIcon: 'static/shop/add1.png' },
-  { path: 'pages/shop/monitoring', text: '商品监控', icon: 'static/shop/jian2.png', selectedIcon: 'static/shop/jian1.png' },
-  { path: 'pages/shop/mine', text: '我的后台', icon: 'static/shop/mine.png', selectedIcon: 'static/shop/mine1.png' },
-]
-
-export const CART_TAB_INDEX = 2
-
 export function routeOf(path: string): RouteDef | undefined {
   return routes.find((r) => r.path === path)
 }
