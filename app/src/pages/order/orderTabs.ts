@@ -1,9 +1,5 @@
 import type { ApiBody, OrderRecord } from '@verdimart/contract'
 
-export type LoadingType = 'more' | 'loading' | 'noMore'
-
-export const PAGE_SIZE = 10
-
 /** The five tabs and the `status` each sends: the number 0, then texts. */
 export const TABS: { label: string; status: ApiBody<'/order/orderList'>['status'] }[] = [
   { label: '全部', status: 0 },
@@ -12,17 +8,6 @@ export const TABS: { label: string; status: ApiBody<'/order/orderList'>['status'
   { label: '已完成', status: '4' },
   { label: '待评价', status: '5' },
 ]
-
-export interface PagedList<T> {
-  orderList: T[]
-  pageNo: number
-  loadingType: LoadingType
-  loaded: boolean
-}
-
-export function emptyList<T>(): PagedList<T> {
-  return { orderList: [], pageNo: 0, loadingType: 'more', loaded: false }
-}
 
 /** The tab the page parameter `state` names; tab 0 for anything else. */
 export function tabIndex(state: string | undefined): number {
@@ -38,25 +23,6 @@ export function withState(order: OrderRecord): OrderRecord {
   return state === undefined ? order : { ...order, state }
 }
 
-/** Appends one answered page and moves the footer as the list rules say. */
-export function takePage<T>(list: PagedList<T>, page: T[]): void {
-  if (page.length > 0) {
-    list.orderList.push(...page)
-    list.loaded = true
-    list.loadingType = 'more'
-  }
-  if (page.length < PAGE_SIZE) {
-    list.loaded = true
-    list.loadingType = 'noMore'
-  }
-}
-
-export function resetList<T>(list: PagedList<T>): void {
-  list.loaded = false
-  list.pageNo = 0
-  list.orderList = []
-}
-
 export type OrderAction = 'cancel' | 'pay' | 'refund' | 'receive' | 'delete' | 'aftersales' | 'appraise'
 
 /** The buttons under an order, in their order on screen. */
@@ -69,6 +35,9 @@ export function buttonsFor(order: Pick<OrderRecord, 'status' | 'state'>): OrderA
   if (order.status === 5) buttons.push('delete', 'appraise')
   return buttons
 }
+
+/** The steps the order waits for are drawn as main buttons. */
+export const isMain = (action: OrderAction) => action === 'pay' || action === 'appraise' || action === 'receive'
 
 export const buttonText: Record<OrderAction, string> = {
   cancel: '取消订单',

@@ -27,6 +27,9 @@ export const actionText: Record<MerchantAction, string> = {
   agreeExchange: '同意换货',
 }
 
+/** A refusal is drawn plain, every other action as a main button. */
+export const isRefusal = (action: MerchantAction) => action === 'refuseReturn' || action === 'refuseExchange'
+
 /**
  * The list's buttons. The fields are crossed: the return buttons follow `chang_state`, the exchange buttons
  * `refund_state`, and a 3 shows them whatever the status.

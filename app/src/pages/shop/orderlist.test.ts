@@ -21,7 +21,7 @@ async function openList(query: Record<string, string> = {}) {
 }
 
 type Page = Awaited<ReturnType<typeof openList>>
-const buttons = (page: Page) => page.wrapper.findAll('.slist__btn').map((b) => b.text())
+const buttons = (page: Page) => page.wrapper.findAll('.ocard__btn').map((b) => b.text())
 const sentStatuses = () => p.http.sent('/business/orderList').map((r) => (r.data as { status: unknown }).status)
 
 describe('merchant order list', () => {
@@ -84,7 +84,7 @@ describe('merchant order list', () => {
       data: [row(1), row(2, { status: 10 }), row(3, { status: 7, chang_state: 2 }), row(4, { status: 7 }), row(5, { status: 8, refund_state: 2 }), row(6, { status: 4, chang_state: 3 })],
     })
     const page = await openList()
-    const perCard = page.wrapper.findAll('.ocard').map((c) => c.findAll('.slist__btn').map((b) => b.text()))
+    const perCard = page.wrapper.findAll('.ocard').map((c) => c.findAll('.ocard__btn').map((b) => b.text()))
     expect(perCard).toEqual([['接单'], ['已发货'], ['拒接退货', '同意退货'], [], ['拒接换货', '同意换货'], ['拒接退货', '同意退货']])
     expect(buttons(page)).toHaveLength(8)
     // A row without buttons draws no empty button strip.
@@ -102,7 +102,7 @@ describe('merchant order list', () => {
     p.http.answer('/business/orderList', { code: 200, info: 'ok', data: [order] })
     p.http.answer(path, { code: 200, info: 'ok', data: null })
     const page = await openList()
-    await page.wrapper.findAll('.slist__btn').find((b) => b.text() === text)!.trigger('click')
+    await page.wrapper.findAll('.ocard__btn').find((b) => b.text() === text)!.trigger('click')
     await flush()
     expect(p.feedback.modals).toEqual(question ? [{ content: question, showCancel: true }] : [])
     expect(p.http.lastData(path)).toEqual(body)
@@ -115,7 +115,7 @@ describe('merchant order list', () => {
     p.http.answer('/business/retreatChange', { code: 400, info: '该申请已处理' })
     const page = await openList()
     p.feedback.answerModals(false, true)
-    const agree = () => page.wrapper.findAll('.slist__btn').find((b) => b.text() === '同意退货')!
+    const agree = () => page.wrapper.findAll('.ocard__btn').find((b) => b.text() === '同意退货')!
     await agree().trigger('click')
     await flush()
     expect(p.http.sent('/business/retreatChange')).toEqual([])
@@ -136,9 +136,9 @@ describe('merchant order list', () => {
 
 describe('merchant order list: every tap acts once, on the card tapped', () => {
   const button = (page: Page, order: number, text: string) =>
-    page.wrapper.find(`[data-order="${order}"]`).findAll('.slist__btn').find((b) => b.text() === text)!
-  const firstButton = (page: Page) => page.wrapper.find('.slist__btn')
-  const inert = (page: Page) => page.wrapper.findAll('.slist__btn').every((b) => b.attributes('disabled') !== undefined)
+    page.wrapper.find(`[data-order="${order}"]`).findAll('.ocard__btn').find((b) => b.text() === text)!
+  const firstButton = (page: Page) => page.wrapper.find('.ocard__btn')
+  const inert = (page: Page) => page.wrapper.findAll('.ocard__btn').every((b) => b.attributes('disabled') !== undefined)
 
   it('should keep every row button inert until the reloaded tab is drawn, so a second tap never takes the next order', async () => {
     p.http.answerOnce('/business/orderList', { code: 200, info: 'ok', data: [row(1), row(2)] })
@@ -148,7 +148,7 @@ describe('merchant order list: every tap acts once, on the card tapped', () => {
     p.http.pending('/business/meetOrder')[0].respond({ code: 200, info: 'ok' })
     await flush()
     // The tab is reloading from page 1: its cards are gone until the answer.
-    expect(page.wrapper.find('.slist__btn').exists()).toBe(false)
+    expect(page.wrapper.find('.ocard__btn').exists()).toBe(false)
     p.http.pending('/business/orderList')[0].respond({ code: 200, info: 'ok', data: [row(2)] })
     await flush()
     expect(page.wrapper.findAll('.ocard').map((c) => c.attributes('data-order'))).toEqual(['2'])
