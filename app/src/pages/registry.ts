@@ -47,8 +47,9 @@ export const pageLoaders: Record<string, Loader> = {
   'pages/shop/alipay': () => import('./shop/alipay.vue'),
   'pages/shop/shoplist': () => import('./shop/shoplist.vue'),
   'components/Usertabber': soon,
-  'pages/order/ReturnDetail': () => import('./order/ReturnDetail.vue'),
-  'pages/order/RechangDetail': () => import('./order/RechangDetail.vue'),
+  // One module for both details: it tells them apart by its route.
+  'pages/order/ReturnDetail': () => import('./order/AfterSalesDetail.vue'),
+  'pages/order/RechangDetail': () => import('./order/AfterSalesDetail.vue'),
   'pages/index/detail': () => import('./index/detail.vue'),
   'components/vertical-swiper/detail-video': () => import('../components/vertical-swiper/detail-video.vue'),
   'pages/shop/monitoring': () => import('./shop/monitoring.vue'),

@@ -5,8 +5,7 @@ import { doubleTap, fakeFile, flush, mountPage, ok, platformEachTest } from '@/p
 import ReturnSalesPage from './returnSales.vue'
 import SalesPage from './sales.vue'
 import FormPage from './AfterSalesForm.vue'
-import ReturnDetailPage from './ReturnDetail.vue'
-import ExchangeDetailPage from './RechangDetail.vue'
+import DetailPage from './AfterSalesDetail.vue'
 import { formProblem, type FormState } from './afterSalesForm'
 
 const p = platformEachTest({ storage: { userInfo: 't' } })
@@ -226,7 +225,7 @@ describe('return and exchange details', () => {
     [4, '已撤销', false],
   ])('should show a return in state %i as %s, with the withdraw footer: %s', async (state, text, footer) => {
     p.http.answer('/order/retreatDetails', ok(returnRecord(state)))
-    const page = await mountPage(ReturnDetailPage, { path: 'pages/order/ReturnDetail', query: { orderid: '4' } })
+    const page = await mountPage(DetailPage, { path: 'pages/order/ReturnDetail', query: { orderid: '4' } })
     expect(page.wrapper.find('.band__state').text()).toBe(text)
     expect(page.wrapper.findAll('button').some((b) => b.text() === '取消退款')).toBe(footer)
     expect(page.wrapper.text()).toContain('配送费￥0')
@@ -236,7 +235,7 @@ describe('return and exchange details', () => {
     p.http.answerOnce('/order/retreatDetails', ok(returnRecord(1)))
     p.http.answer('/order/retreatDetails', ok(returnRecord(4, 4)))
     p.http.answer('/order/cancelRetreat', ok(null))
-    const page = await mountPage(ReturnDetailPage, { path: 'pages/order/ReturnDetail', query: { orderid: '4' } })
+    const page = await mountPage(DetailPage, { path: 'pages/order/ReturnDetail', query: { orderid: '4' } })
     await page.wrapper.findAll('button').find((b) => b.text() === '取消退款')!.trigger('click')
     await flush()
     expect(p.feedback.modals).toEqual([])
@@ -247,8 +246,8 @@ describe('return and exchange details', () => {
   })
 
   it.each([
-    ['return', ReturnDetailPage, 'pages/order/ReturnDetail', '/order/cancelRetreat', '取消退款'],
-    ['exchange', ExchangeDetailPage, 'pages/order/RechangDetail', '/order/cancelChang', '取消换货'],
+    ['return', DetailPage, 'pages/order/ReturnDetail', '/order/cancelRetreat', '取消退款'],
+    ['exchange', DetailPage, 'pages/order/RechangDetail', '/order/cancelChang', '取消换货'],
   ] as const)('should withdraw a %s once for a double tap', async (_, component, path, endpoint, text) => {
     p.http.answer('/order/retreatDetails', ok(returnRecord(1)))
     p.http.answer('/order/ChangeDetails', ok(exchangeRecord(1)))
@@ -268,7 +267,7 @@ describe('return and exchange details', () => {
   it('should show a refused withdrawal and change nothing', async () => {
     p.http.answer('/order/retreatDetails', ok(returnRecord(1)))
     p.http.answer('/order/cancelRetreat', { code: 400, info: '没有可以撤销的申请', data: null })
-    const page = await mountPage(ReturnDetailPage, { path: 'pages/order/ReturnDetail', query: { orderid: '4' } })
+    const page = await mountPage(DetailPage, { path: 'pages/order/ReturnDetail', query: { orderid: '4' } })
     await page.wrapper.findAll('button').find((b) => b.text() === '取消退款')!.trigger('click')
     await flush()
     expect(p.feedback.toastTitles()).toEqual(['没有可以撤销的申请'])
@@ -286,7 +285,7 @@ describe('return and exchange details', () => {
     p.http.answerOnce('/order/ChangeDetails', ok(exchangeRecord(1)))
     p.http.answer('/order/ChangeDetails', ok(exchangeRecord(4)))
     p.http.answer('/order/cancelChang', ok(null))
-    const page = await mountPage(ExchangeDetailPage, { path: 'pages/order/RechangDetail', query: { orderid: '4' } })
+    const page = await mountPage(DetailPage, { path: 'pages/order/RechangDetail', query: { orderid: '4' } })
     await page.wrapper.findAll('button').find((b) => b.text() === '取消换货')!.trigger('click')
     await flush()
     expect(p.http.lastData('/order/cancelChang')).toMatchObject({ id: 4 })
@@ -305,7 +304,7 @@ describe('return and exchange details', () => {
     p.http.answer('/order/ChangeDetails', ok(detail))
     p.http.answer('/order/payment', ok({ config: { x: 1 } }))
     p.payment.answerPayments({ errMsg: 'requestPayment:fail cancel' })
-    const page = await mountPage(ExchangeDetailPage, { path: 'pages/order/RechangDetail', query: { orderid: '4' } })
+    const page = await mountPage(DetailPage, { path: 'pages/order/RechangDetail', query: { orderid: '4' } })
     expect(page.wrapper.find('.band__state').text()).toBe('待换货')
     const texts = page.wrapper.findAll('button').map((b) => b.text())
     expect(texts).toEqual(['立即支付', '取消换货'])
