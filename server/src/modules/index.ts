@@ -1,6 +1,6 @@
 import type { Module } from '../http/module.js'
 import { authModule } from './auth/routes.js'
-import { profileModule } from './user/profile.routes.js'
+import { userModule } from './user/routes.js'
 import { uploadModule } from './upload/routes.js'
 import { addressModule } from './address/routes.js'
 import { orderModule } from './order/routes.js'
@@ -21,7 +21,7 @@ import { apiDocsModule } from './apiDocs/routes.js'
 export type { Module } from '../http/module.js'
 
 // Each domain adds its module here.
-export const modules: Module[] = [authModule, profileModule, uploadModule, addressModule, orderModule, paymentModule(orderPayments), catalogModule, cartModule, locationModule, geoModule,
+export const modules: Module[] = [authModule, userModule, uploadModule, addressModule, orderModule, paymentModule(orderPayments), catalogModule, cartModule, locationModule, geoModule,
   shopModule,
   aftersalesModule,
   shopAccountModule,

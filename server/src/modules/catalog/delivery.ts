@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
-import { prepared } from '../../db/prepared.js'
 import { metersBetween } from '../../lib/distance.js'
+import { openShopPlaces } from './repository.js'
 
 export interface Position {
   jd: number
@@ -13,14 +13,12 @@ export function lastPosition(user: { last_jd: number | null; last_wd: number | n
   return { jd: user.last_jd, wd: user.last_wd }
 }
 
-const openShops = prepared((db) => db.selectFrom('shops').select(['id', 'jd', 'wd', 'radius_m']).where('is_open', '=', 1))
-
 /**
  * Open shops that deliver to the position (every open shop while the position is unknown). The shop table is
  * small, so the distance is worked out here rather than in SQL, which keeps it the same on both databases.
  */
 export async function deliveringShopIds(db: Db, at: Position | null): Promise<number[]> {
-  const shops = await openShops.all(db, {})
+  const shops = await openShopPlaces(db)
   if (!at) return shops.map((s) => s.id)
   return shops.filter((s) => metersBetween(s.jd, s.wd, at.jd, at.wd) <= s.radius_m).map((s) => s.id)
 }

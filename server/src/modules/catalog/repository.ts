@@ -67,7 +67,7 @@ type PageParams = {
 }
 
 // LIMIT is written into the text: SQLite redoes a statement's planning when LIMIT is bound.
-const availablePage = prepared(
+const feedPageQuery = prepared(
   (db, p: PageParams) =>
     filtered(available(db.selectFrom('goods'), p), p)
       .select(GOODS_COLUMNS)
@@ -77,13 +77,13 @@ const availablePage = prepared(
   { fixed: ['limit'] },
 )
 
-/** One page of available goods, newest first. */
-export function listAvailable(db: Db, a: Availability, f: GoodsFilter, offset: number, limit: number): Promise<GoodsRow[]> {
+/** One page of the feed (or of a category, or a search): available goods, newest first. */
+export function feedPage(db: Db, a: Availability, f: GoodsFilter, offset: number, limit: number): Promise<GoodsRow[]> {
   if (a.shopIds.length === 0) return Promise.resolve([])
   if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError(`bad limit ${limit}`)
   // Written out, not spread: V8 builds `{ ...a, key: undefined }` on a slow path (several µs on every feed read).
   const p = { viewerId: a.viewerId, shopIds: a.shopIds, now: a.now, cid1: f.cid1, cid2: f.cid2, pattern: f.pattern, offset, limit }
-  return availablePage.all(db, p)
+  return feedPageQuery.all(db, p)
 }
 
 /** Up to `limit` available goods whose id is at least (or below) a pivot, in id order. */
@@ -148,4 +148,12 @@ export async function countKeyword(db: Db, name: string, now: number): Promise<v
     .values({ name, hits: 1, created_at: now })
     .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ hits: eb('search_keywords.hits', '+', 1) })))
     .execute()
+}
+
+// Every feed read asks for these: built once.
+const openShopsQuery = prepared((db) => db.selectFrom('shops').select(['id', 'jd', 'wd', 'radius_m']).where('is_open', '=', 1))
+
+/** Where the open shops are and how far they deliver. */
+export function openShopPlaces(db: Db): Promise<{ id: number; jd: number; wd: number; radius_m: number }[]> {
+  return openShopsQuery.all(db, {})
 }

@@ -10,9 +10,9 @@ import {
   availableFrom,
   cartCountsBy,
   countKeyword,
+  feedPage,
   findGoods,
   hasCartLine,
-  listAvailable,
   listCategories,
   maxGoodsId,
   popularKeywords,
@@ -38,13 +38,16 @@ const positive = (n: number | undefined) => (n !== undefined && n > 0 ? n : unde
 /** Goods in the caller's cart are never listed, so every listed item has cart_num 0. */
 const listed = (rows: GoodsRow[]) => rows.map((r) => toGoodsItem(r, 0))
 
-/** The feed, one category, one sub-category or a search: only goods the caller could add right now. */
-export async function goodList(ctx: AppContext, user: User | null, body: GoodListBody): Promise<GoodsItem[]> {
+/**
+ * The feed (/goods/goodList): one page of the goods the caller could add right now, newest first; the same query
+ * pages one category, one sub-category or a search.
+ */
+export async function goodsFeed(ctx: AppContext, user: User | null, body: GoodListBody): Promise<GoodsItem[]> {
   const limit = limitOf(ctx, body.limit)
   const page = body.page ?? 1
   const keyword = normalizeKeyword(body.keyword)
   const filter: GoodsFilter = { cid1: positive(body.cid1), cid2: positive(body.cid2), pattern: keyword ? containsPattern(keyword) : undefined }
-  const rows = await listAvailable(ctx.db, await availabilityFor(ctx, user), filter, (page - 1) * limit, limit)
+  const rows = await feedPage(ctx.db, await availabilityFor(ctx, user), filter, (page - 1) * limit, limit)
   // A search counts once (its first page) and only when it found something, so noise stays out of the list.
   if (keyword && page === 1 && rows.length > 0) await countKeyword(ctx.db, keyword, ctx.now())
   return listed(rows)

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { addUser } from '../order/testing.js'
-import { MERCHANT_PROBE, ProfileRefusal } from './profile.service.js'
+import { MERCHANT_PROBE, ProfileRefusal } from './service.js'
 
 describe.each(databases)('role probe /user/userInfo (%s)', (kind) => {
   let t: TestApp
