@@ -1,21 +1,9 @@
 import type { Db } from '../../db/index.js'
-import { UserLev } from '../../db/types.js'
 
-/** SQL of accounts and one-time codes. */
+/** SQL of one-time codes, and the account a phone logs in to (the user module writes accounts). */
 
 export function findUserByPhone(db: Db, phone: string) {
   return db.selectFrom('users').select(['id', 'lev']).where('phone', '=', phone).executeTakeFirst()
-}
-
-/** Creates a buyer; answers null when the phone already has an account. */
-export async function insertBuyer(db: Db, phone: string, now: number): Promise<number | null> {
-  const created = await db
-    .insertInto('users')
-    .values({ phone, lev: UserLev.buyer, nickname: '', headimgurl: '', wechat: '', created_at: now })
-    .onConflict((oc) => oc.column('phone').doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  return created?.id ?? null
 }
 
 export async function countCodesSince(db: Db, column: 'phone' | 'ip', value: string, since: number): Promise<number> {

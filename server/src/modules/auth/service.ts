@@ -1,7 +1,8 @@
 import type { AppContext } from '../../context.js'
 import { Declined } from '../../http/errors.js'
 import { consumeCode, issueCode, type CodeType } from './codes.js'
-import { findUserByPhone, insertBuyer } from './repository.js'
+import { insertBuyer } from '../user/repository.js'
+import { findUserByPhone } from './repository.js'
 import { openSession } from './sessions.js'
 
 /** Mainland mobile numbers: 11 digits, 13x to 19x. */

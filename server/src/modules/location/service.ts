@@ -1,7 +1,7 @@
 import { IsGoods } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import { deliveringShopIds } from '../catalog/delivery.js'
-import { recordPosition } from './repository.js'
+import { recordPosition } from '../user/repository.js'
 
 /**
  * Records where the buyer is (the feed then lists only shops that deliver there) and says if any shop does.
