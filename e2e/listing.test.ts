@@ -1,6 +1,6 @@
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { VOICE } from '../server/src/modules/shop/bell.js'
+import { VOICE } from '../server/src/modules/merchantOrders/bell.js'
 import { test, expect, logIn, snap } from './support/fixtures'
 import { apiAs, registerAndLogInBuyer } from './support/buyer'
 import { payByApi } from './support/orders'

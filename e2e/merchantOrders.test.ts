@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { checkLedger } from '../server/src/modules/ledger/check.js'
-import { VOICE } from '../server/src/modules/shop/bell.js'
+import { VOICE } from '../server/src/modules/merchantOrders/bell.js'
 import { test, expect, snap, baseURL } from './support/fixtures'
 import { apiAs, registerAndLogInBuyer } from './support/buyer'
 import { placeOrderByApi } from './support/orders'

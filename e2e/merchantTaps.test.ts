@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { VOICE } from '../server/src/modules/shop/bell.js'
+import { VOICE } from '../server/src/modules/merchantOrders/bell.js'
 import { test, expect, snap } from './support/fixtures'
 import { apiAs, registerAndLogInBuyer } from './support/buyer'
 import { goodsOfMerchant, merchantPage, shopGoods, withJourneyDb } from './support/merchant'

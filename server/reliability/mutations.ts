@@ -102,7 +102,7 @@ export const mutations: Mutation[] = [
   {
     name: 'bell',
     guard: "the bell's announce-once condition (bell_at as it was read)",
-    edits: [{ file: `${src}/shop/repository.ts`, find: ".where('bell_at', '=', seen)" }],
+    edits: [{ file: `${src}/order/repository.ts`, find: ".where('bell_at', '=', seen)" }],
     project: 'reliability',
     test: 'server/reliability/races.test.ts',
     pattern: 'should ring each paid order once',
@@ -148,7 +148,7 @@ export const extraMutations: Mutation[] = [
   deadline('edge-settle', 'money settles when the window and the grace minute are over', 'ledger/repository.ts', ".where('orders.received_at', '<=', cutoff)", ".where('orders.received_at', '<', cutoff)", 'money settles'),
   deadline('edge-aftersales-window', 'returns are taken until the window closes', 'aftersales/apply.ts', 'settleDays * DAY_MS > now', 'settleDays * DAY_MS >= now', 'returns are taken until'),
   deadline('edge-session', 'a session is refused from its expiry on', '../http/auth.ts', 'if (expires_at <= now) {', 'if (expires_at < now) {', 'a session answers'),
-  deadline('edge-bell', 'a waiting order rings again at the reminder minutes', 'shop/repository.ts', ".where('orders.bell_at', '<=', p.cutoff)", ".where('orders.bell_at', '<', p.cutoff)", 'rings again'),
+  deadline('edge-bell', 'a waiting order rings again at the reminder minutes', 'order/repository.ts', ".where('orders.bell_at', '<=', p.cutoff)", ".where('orders.bell_at', '<', p.cutoff)", 'rings again'),
   ownership('own-address', 'an address is read as its owner’s', 'address/repository.ts', ".where('id', '=', p.id).where('user_id', '=', p.userId),", '/user/addressInfo', ".where('id', '=', p.id),"),
   ownership('own-order', 'an order is read as its buyer’s', 'order/repository.ts', ".where('id', '=', orderId).where('user_id', '=', buyerId).where('buyer_deleted', '=', 0)", '/order/orderDetails', ".where('id', '=', orderId).where('buyer_deleted', '=', 0)"),
   ownership('own-shop-order', 'an order is read as its shop’s', 'merchantOrders/repository.ts', "return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('shop_id', '=', shopId).executeTakeFirst()", '/business/meetOrder', "return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()"),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../test/helpers.js'
 import { addAddress, addGoods, addShop, addUser, putInCart } from '../modules/order/testing.js'
-import { addPaidOrder } from '../modules/shop/testing.js'
+import { addPaidOrder } from '../modules/merchantOrders/testing.js'
 import { addPayableMerchant } from '../modules/shopAccount/testing.js'
 import { WithdrawalStatus } from '../modules/ledger/withdrawalStatus.js'
 

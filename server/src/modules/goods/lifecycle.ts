@@ -2,7 +2,7 @@ import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
 import type { Database } from '../../db/types.js'
-import { GoodsStatus, goodsTransitions } from './state.js'
+import { goodsCreation, GoodsStatus, goodsTransitions } from './state.js'
 
 /**
  * The only code that writes `goods.status`, `goods.held_by` and `goods.held_until`. Each change is one
@@ -122,4 +122,33 @@ export async function takeOffGoods(db: Db, o: { goodsId: number; shopId: number;
     .where('status', 'in', fromStates('takeOff'))
     .executeTakeFirst()
   return changed(res) === 1
+}
+
+/** A new item of the shop, as a draft: not listed, not counted, until it is put on the shelf. */
+export async function insertDraft(db: Db, o: { shopId: number; video: string; cid1: number; cid2: number; now: number }): Promise<number> {
+  const { id } = await db
+    .insertInto('goods')
+    .values({
+      shop_id: o.shopId,
+      good_name: '',
+      img: '',
+      album_img: '[]',
+      video: o.video,
+      price: 0,
+      unit_price: 0,
+      company: '',
+      weight: 0,
+      cid1: o.cid1,
+      cid2: o.cid2,
+      code: '',
+      status: goodsCreation.to,
+      held_by: null,
+      held_until: null,
+      promo: null,
+      created_at: o.now,
+      updated_at: o.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }

@@ -9,6 +9,9 @@ export type GoodsStatusCode = (typeof GoodsStatus)[keyof typeof GoodsStatus]
 
 const S = GoodsStatus
 
+/** A record starts as a draft when the merchant starts a listing: not listed or counted anywhere, never again a draft. */
+export const goodsCreation = { to: S.draft, actor: 'merchant' } as const
+
 /** Shelf changes: `from` states, `to` state, and who causes each. */
 export const goodsTransitions = {
   /** The merchant puts a draft, or an item taken off before, on the shelf. */

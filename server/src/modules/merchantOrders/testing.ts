@@ -1,4 +1,4 @@
-import { AfterSalesType } from '@verdimart/contract'
+import { AfterSalesType, OrderStatus } from '@verdimart/contract'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
 import { addAddress, addGoods, addUploadedImage, addUser, payBySandbox, putInCart } from '../order/testing.js'
@@ -63,4 +63,53 @@ export async function askFor(t: TestApp, o: PaidOrder, type: 1 | 2, money = '5.0
     },
     o.buyer.token,
   )
+}
+
+let orderSeq = 0
+
+/**
+ * An order of the shop that the buyer has paid and the merchant has not accepted yet, as rows only (no goods, no
+ * attempt, nothing on the books): what the bell and the queues read. `paidOrder` goes through checkout and payment.
+ */
+export async function addPaidOrder(ctx: AppContext, shopId: number, buyerId: number): Promise<number> {
+  const now = ctx.now()
+  orderSeq += 1
+  const paymentNo = `P${now}${orderSeq}${Math.random().toString(36).slice(2, 6)}`
+  await ctx.db
+    .insertInto('payments')
+    .values({ payment_no: paymentNo, user_id: buyerId, amount: 1230, pay_type: 1, status: 2, created_at: now, expires_at: now + 900_000, paid_at: now })
+    .execute()
+  const { id } = await ctx.db
+    .insertInto('orders')
+    .values({
+      order_no: `O${paymentNo}`,
+      payment_no: paymentNo,
+      user_id: buyerId,
+      shop_id: shopId,
+      status: OrderStatus.awaitingAcceptance,
+      money: 1230,
+      all_money: 1230,
+      discount_money: 0,
+      distribution_fee: 0,
+      is_share: 0,
+      pay_type: 1,
+      estimate: '',
+      remarks: '',
+      express_province: '',
+      express_city: '',
+      express_area: '',
+      buyer_deleted: 0,
+      express_name: '张三',
+      express_phone: '13800000001',
+      express_address: '文三路1号',
+      jd: 120.16,
+      wd: 30.28,
+      created_at: now,
+      expires_at: now + 900_000,
+      paid_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }

@@ -1,6 +1,6 @@
 import type { CategoryItem, CategoryTree } from '@verdimart/contract'
 import type { Db } from '../../db/index.js'
-import { categories, shelfCounts, type CategoryRow } from './goodsRepository.js'
+import { categories, shelfCounts, type CategoryRow } from './repository.js'
 
 /** Main categories, each with its sub-categories under `son`, for the listing and edit pickers. */
 export async function categoryTree(db: Db): Promise<CategoryTree[]> {

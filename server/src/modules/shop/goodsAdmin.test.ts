@@ -6,7 +6,8 @@ import { listGoods } from '../goods/lifecycle.js'
 import { addGoods, addUser, putInCart } from '../order/testing.js'
 import { GoodsRefusal } from './goodsInput.js'
 import { ListingRefusal } from './goodsAdmin.js'
-import { lockShop, setDraftCode } from './goodsRepository.js'
+import { setDraftCode } from '../goods/repository.js'
+import { lockShop } from './repository.js'
 import { addMerchant, addUpload, type Merchant } from './testing.js'
 
 describe.each(databases)('shop goods: listing, editing and taking off (%s)', (kind) => {

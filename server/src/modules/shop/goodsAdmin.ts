@@ -3,14 +3,13 @@ import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import { GoodsStatus, type Shop } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
-import { listGoods, takeOffGoods } from '../goods/lifecycle.js'
+import { insertDraft, listGoods, takeOffGoods } from '../goods/lifecycle.js'
 import { storedNameOf } from '../upload/ownUpload.js'
 import { checkCode, checkDetails, checkOwnUploads, type GoodsDetails } from './goodsInput.js'
 import { GOODS_NOT_FOUND } from './goodsRead.js'
-import {
-  anySubCategory, editGoods, fillDraft, findByCode, findShopGoods, insertDraft, lockShop, posterOf, setDraftCode,
-  type DetailColumns,
-} from './goodsRepository.js'
+import { editGoods, fillDraft, setDraftCode, type DetailColumns } from '../goods/repository.js'
+import { posterOf } from '../upload/repository.js'
+import { anySubCategory, findByCode, findShopGoods, lockShop } from './repository.js'
 
 export const ListingRefusal = {
   noCategories: '暂无商品分类，请联系平台',

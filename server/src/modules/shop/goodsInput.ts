@@ -4,7 +4,7 @@ import { yuanToFen } from '../../lib/money.js'
 import type { UploadStorage } from '../../providers/storage/index.js'
 import { storedNameOf } from '../upload/ownUpload.js'
 import { ownUploads } from '../upload/repository.js'
-import { isSubCategoryOf } from './goodsRepository.js'
+import { isSubCategoryOf } from './repository.js'
 
 /** Checks of what the merchant typed; the screens send the texts unchanged, so the server decides. */
 export const GoodsRefusal = {

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { Declined } from '../../http/errors.js'
 import { normalizeKeyword } from '../catalog/keyword.js'
 import { toShopGoods, toShopGoodsDetail } from './goodsMapping.js'
-import { categoryNames, findShopGoods, listShopGoods } from './goodsRepository.js'
+import { categoryNames, findShopGoods, listShopGoods } from './repository.js'
 
 export const PAGE_SIZE = 10
 /** A search answers its matches at once; the search page has no paging. */

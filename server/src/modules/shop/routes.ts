@@ -1,39 +1,24 @@
 import { shop as endpoints } from '@verdimart/contract'
 import { WithInfo } from '../../http/envelope.js'
-import { Declined } from '../../http/errors.js'
-import { route } from '../../http/route.js'
 import type { Module } from '../../http/module.js'
 import { shopRoute } from './access.js'
-import { pollNewOrder } from './bell.js'
 import { categoryTree, shopCategoryCounts } from './categories.js'
 import { shopGoodsDetail, shopGoodsList } from './goodsRead.js'
 import { addGood, LISTING_DONE, lowerGood, upGood } from './goodsAdmin.js'
-import { checkHours } from './hours.js'
 import { toShopInfo } from './mapping.js'
-import { setShopHours, setShopOpen } from './repository.js'
-
-/** Code 400 on the poll means "nothing to play"; the app stays silent on it. */
-export const NOTHING_NEW = '暂无新订单'
+import { setHours, switchShop } from './service.js'
 
 export const shopModule: Module = (app, ctx) => {
   shopRoute(app, ctx, endpoints.shopinfo, ({ shop }) => toShopInfo(shop))
 
   shopRoute(app, ctx, endpoints.shopSwitch, async ({ shop, body }) => {
-    await setShopOpen(ctx.db, shop.id, body.is_open)
+    await switchShop(ctx, shop, body.is_open)
     return null
   })
 
   shopRoute(app, ctx, endpoints.shoptime, async ({ shop, body }) => {
-    const { open, close } = checkHours(body.open_time, body.close_time)
-    await setShopHours(ctx.db, shop.id, open, close)
+    await setHours(ctx, shop, body.open_time, body.close_time)
     return null
-  })
-
-  // Not a shopRoute: the poll's one read finds the shop and its due order together.
-  route(app, ctx, endpoints.neworder, async ({ user }) => {
-    const voice = await pollNewOrder(ctx, user.id)
-    if (!voice) throw new Declined(NOTHING_NEW)
-    return { voice }
   })
 
   shopRoute(app, ctx, endpoints.classify, () => categoryTree(ctx.db))

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { allEndpoints, OrderStatus } from '@verdimart/contract'
+import { allEndpoints } from '@verdimart/contract'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { addGoods, addUser } from '../order/testing.js'
 import { NO_SHOP_INFO } from './access.js'
-import { VOICE } from './bell.js'
 import { HoursRefusal } from './hours.js'
-import { addMerchant, addPaidOrder, type Merchant } from './testing.js'
+import { addMerchant, type Merchant } from './testing.js'
 
 const businessPaths = allEndpoints.map((e) => e.path).filter((p) => /^\/business\//i.test(p))
 
@@ -91,74 +90,6 @@ describe.each(databases)('shop: access, record, switch and hours (%s)', (kind) =
       expect((await t.post('/business/shoptime', body, m.token)).code, JSON.stringify(body)).toBe(400)
     }
     expect(await shopRow()).toMatchObject({ open_time: '08:30', close_time: '21:00' })
-  })
-})
-
-describe.each(databases)('shop: the new-order bell (%s)', (kind) => {
-  let t: TestApp
-  let m: Merchant
-  let buyer: { id: number; token: string }
-
-  beforeEach(async () => {
-    t = await makeTestApp(kind, { BELL_REMIND_MINUTES: '5' })
-    m = await addMerchant(t.ctx)
-    buyer = await addUser(t.ctx)
-  })
-  afterEach(() => t.close())
-
-  const poll = (token = m.token) => t.post('/business/neworder', '', token)
-  const accept = (orderId: number) =>
-    t.ctx.db.updateTable('orders').set({ status: OrderStatus.awaitingShipment }).where('id', '=', orderId).execute()
-
-  it('should stay silent (code 400) while nothing is new, and for a buyer', async () => {
-    expect((await poll()).code).toBe(400)
-    await addPaidOrder(t.ctx, m.shopId, buyer.id)
-    expect(await poll(buyer.token)).toMatchObject({ code: 400, info: '请使用商家账号' })
-  })
-
-  it('should announce a paid order once however many devices poll at the same time', async () => {
-    await addPaidOrder(t.ctx, m.shopId, buyer.id)
-    const answers = await Promise.all(Array.from({ length: 8 }, () => poll()))
-    const rung = answers.filter((a) => a.code === 200)
-    expect(rung).toHaveLength(1)
-    expect(rung[0]!.data).toEqual({ voice: VOICE.newOrder })
-    expect((await poll()).code).toBe(400)
-  })
-
-  it('should announce two new orders once each', async () => {
-    await addPaidOrder(t.ctx, m.shopId, buyer.id)
-    await addPaidOrder(t.ctx, m.shopId, buyer.id)
-    const answers = await Promise.all([poll(), poll(), poll(), poll()])
-    expect(answers.filter((a) => a.code === 200)).toHaveLength(2)
-    expect((await poll()).code).toBe(400)
-  })
-
-  it('should remind with the other sound after the reminder minutes until the order is accepted', async () => {
-    const order = await addPaidOrder(t.ctx, m.shopId, buyer.id)
-    expect((await poll()).data).toEqual({ voice: VOICE.newOrder })
-    t.clock.advance(5 * 60_000 - 1)
-    expect((await poll()).code).toBe(400)
-    t.clock.advance(1)
-    const again = await Promise.all([poll(), poll()])
-    expect(again.map((a) => a.data?.voice ?? null).sort()).toEqual([VOICE.reminder, null].sort())
-    t.clock.advance(5 * 60_000)
-    expect((await poll()).data).toEqual({ voice: VOICE.reminder })
-    await accept(order)
-    t.clock.advance(5 * 60_000)
-    expect((await poll()).code).toBe(400)
-  })
-
-  it("should never announce another shop's order, an unpaid one, or any while the sound is off", async () => {
-    const other = await addMerchant(t.ctx)
-    await addPaidOrder(t.ctx, other.shopId, buyer.id)
-    const unpaid = await addPaidOrder(t.ctx, m.shopId, buyer.id)
-    await t.ctx.db.updateTable('orders').set({ status: OrderStatus.unpaid }).where('id', '=', unpaid).execute()
-    expect((await poll()).code).toBe(400)
-
-    const quiet = await addMerchant(t.ctx, { is_tips: 2 })
-    await addPaidOrder(t.ctx, quiet.shopId, buyer.id)
-    expect((await poll(quiet.token)).code).toBe(400)
-    expect((await poll(other.token)).data).toEqual({ voice: VOICE.newOrder })
   })
 })
 

@@ -5,7 +5,8 @@ import { fenToYuan } from '../../lib/money.js'
 import { startOfLocalDay } from '../../lib/time.js'
 import { balancesOf } from '../ledger/ledger.js'
 import { payoutAccount } from '../ledger/withdrawal.js'
-import { paidTurnover, setShopSwitch } from './repository.js'
+import { setShopSwitch } from '../shop/repository.js'
+import { paidTurnover } from './repository.js'
 
 export async function accountOf(ctx: AppContext, shop: Shop): Promise<BusinessAccount> {
   const [all, today, balances] = await Promise.all([

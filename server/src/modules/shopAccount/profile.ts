@@ -5,7 +5,7 @@ import type { Shop } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
 import type { UploadStorage } from '../../providers/storage/index.js'
 import { isOwnImage } from '../upload/ownUpload.js'
-import { saveShopProfile } from './repository.js'
+import { saveShopProfile } from '../shop/repository.js'
 
 export const BAD_PICTURE = '店铺图片请重新上传'
 

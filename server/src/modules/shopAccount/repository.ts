@@ -1,5 +1,4 @@
 import type { Db } from '../../db/index.js'
-import type { Shop } from '../../db/types.js'
 
 export interface Turnover {
   num: number
@@ -17,17 +16,4 @@ export async function paidTurnover(db: Db, shopId: number, from?: number): Promi
   if (from !== undefined) q = q.where('paid_at', '>=', from)
   const row = await q.executeTakeFirstOrThrow()
   return { num: Number(row.num), money: Number(row.money ?? 0) }
-}
-
-export async function setShopSwitch(db: Db, shopId: number, which: 'is_printer' | 'is_tips', value: 1 | 2): Promise<void> {
-  await db.updateTable('shops').set({ [which]: value }).where('id', '=', shopId).execute()
-}
-
-export type ProfileColumns = Pick<
-  Shop,
-  'img' | 'phone' | 'name' | 'contacts' | 'wechat' | 'alipay' | 'alipay_name' | 'bank_card' | 'bank_name' | 'bank_realname'
->
-
-export async function saveShopProfile(db: Db, shopId: number, columns: ProfileColumns): Promise<void> {
-  await db.updateTable('shops').set(columns).where('id', '=', shopId).execute()
 }
