@@ -75,7 +75,7 @@ export const mutations: Mutation[] = [
     guard: "the posting's balance condition, seen by the withdrawal module's own race",
     edits: [{ file: `${src}/ledger/ledger.ts`, find: ".where(sql<boolean>`pending + ${p.pending} >= 0 and available + ${p.available} >= 0`),", replace: ',' }],
     project: 'server',
-    test: 'server/src/modules/ledger/withdrawal.test.ts',
+    test: 'server/src/modules/withdrawal/withdrawal.test.ts',
     pattern: 'should let exactly one of 50 concurrent withdrawals',
   },
   {

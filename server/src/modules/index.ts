@@ -13,6 +13,7 @@ import { geoModule } from './geo/routes.js'
 import { shopModule } from './shop/routes.js'
 import { aftersalesModule } from './aftersales/routes.js'
 import { shopAccountModule } from './shopAccount/routes.js'
+import { withdrawalModule } from './withdrawal/routes.js'
 import { merchantOrdersModule } from './merchantOrders/routes.js'
 import { sweepModule } from './sweep/sweep.js'
 import { receiptsModule } from './receipts/outbox.js'
@@ -25,6 +26,7 @@ export const modules: Module[] = [authModule, userModule, uploadModule, addressM
   shopModule,
   aftersalesModule,
   shopAccountModule,
+  withdrawalModule,
   merchantOrdersModule,
   receiptsModule,
   sweepModule,

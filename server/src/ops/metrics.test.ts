@@ -3,7 +3,7 @@ import { databases, makeTestApp, type TestApp } from '../../test/helpers.js'
 import { addAddress, addGoods, addShop, addUser, putInCart } from '../modules/order/testing.js'
 import { addPaidOrder } from '../modules/merchantOrders/testing.js'
 import { addPayableMerchant } from '../modules/shopAccount/testing.js'
-import { WithdrawalStatus } from '../modules/ledger/withdrawalStatus.js'
+import { WithdrawalStatus } from '../modules/withdrawal/state.js'
 
 /** One series' value from the registry's text, or undefined when it is not there. */
 async function value(t: TestApp, series: string): Promise<number | undefined> {

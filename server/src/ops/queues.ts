@@ -1,7 +1,7 @@
 import { OrderStatus } from '@verdimart/contract'
 import type { Db } from '../db/index.js'
 import { RefundStatus } from '../modules/payment/state.js'
-import { WithdrawalStatus } from '../modules/ledger/withdrawalStatus.js'
+import { WithdrawalStatus } from '../lib/withdrawalStatus.js'
 
 /** How much of one kind of work waits, and since when the oldest of it has been due (null when none). */
 export interface Queue {

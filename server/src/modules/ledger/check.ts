@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { effectOf, isLedgerKind, LedgerKind, ledgerRef, validAmount } from './rules.js'
 import { allEntries, allShopAccounts, allWithdrawals, grantedRefunds, paidOrders } from './repository.js'
-import { WithdrawalStatus } from './withdrawalStatus.js'
+import { WithdrawalStatus } from '../../lib/withdrawalStatus.js'
 
 export interface Discrepancy {
   shopId: number

@@ -4,7 +4,7 @@ import type { Receipt, ReceiptPrinter } from '../../providers/printer/index.js'
 import type { RefundAnswer } from '../../providers/payment/index.js'
 import { checkLedger } from '../ledger/check.js'
 import { balancesOf } from '../ledger/ledger.js'
-import { ledgerSweepOnce } from '../ledger/sweep.js'
+import { settleDue } from '../ledger/settlement.js'
 import { addUser } from '../order/testing.js'
 import { payOwedRefunds } from '../payment/refunds.js'
 import { sweepOnce } from '../sweep/sweep.js'
@@ -308,13 +308,13 @@ describe.each(databases)('merchant orders (%s)', (kind) => {
       expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 2000, available: 0 })
       await askFor(t, o, 1, '5.00')
       await advance(8 * DAY)
-      await ledgerSweepOnce(t.ctx)
+      await settleDue(t.ctx)
       // An open request keeps the money pending past the window.
       expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 2000, available: 0 })
       await t.post('/business/retreatChange', { id: o.orderId, type: 1, is_agree: 1 }, m.token)
       expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 1500, available: 0 })
-      await ledgerSweepOnce(t.ctx)
-      await ledgerSweepOnce(t.ctx)
+      await settleDue(t.ctx)
+      await settleDue(t.ctx)
       expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 0, available: 1500 })
       expect((await t.post('/business/getBusMoney', {}, m.token)).data).toEqual({ money: '15.00' })
       expect(await checkLedger(t.ctx.db)).toEqual([])
@@ -324,10 +324,10 @@ describe.each(databases)('merchant orders (%s)', (kind) => {
       await open({ SETTLE_DAYS: '2' })
       await completedOrder(t, m, 1000)
       await advance(2 * DAY - 1000)
-      await ledgerSweepOnce(t.ctx)
+      await settleDue(t.ctx)
       expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 1000, available: 0 })
       await advance(2 * 60_000)
-      await ledgerSweepOnce(t.ctx)
+      await settleDue(t.ctx)
       expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 0, available: 1000 })
       await t.close()
 
@@ -335,10 +335,10 @@ describe.each(databases)('merchant orders (%s)', (kind) => {
       const o = await paidOrder(t, m, 700)
       await t.post('/business/meetOrder', { id: o.orderId }, m.token)
       await t.post('/business/deliver', { id: o.orderId }, m.token)
-      await ledgerSweepOnce(t.ctx)
+      await settleDue(t.ctx)
       expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 700, available: 0 })
       await t.post('/order/receiving', { id: o.orderId }, o.buyer.token)
-      await ledgerSweepOnce(t.ctx)
+      await settleDue(t.ctx)
       expect(await balancesOf(t.ctx.db, m.shopId)).toEqual({ pending: 0, available: 700 })
     })
 
@@ -359,7 +359,7 @@ describe.each(databases)('merchant orders (%s)', (kind) => {
           await t.post('/business/retreatChange', { id: o.orderId, type: 1, is_agree: choice === 1 ? 1 : 2 }, m.token)
         }
         await advance(2 * DAY)
-        await ledgerSweepOnce(t.ctx)
+        await settleDue(t.ctx)
         const { available } = await balancesOf(t.ctx.db, m.shopId)
         const amount = rnd(available + 200)
         const answer = await t.post('/business/withdrawal', { type: 1, money: (amount / 100).toFixed(2) }, m.token)

@@ -1,8 +1,5 @@
 import { shopAccount } from '@verdimart/contract'
 import { WithInfo } from '../../http/envelope.js'
-import { fenToYuan } from '../../lib/money.js'
-import { balancesOf } from '../ledger/ledger.js'
-import { requestWithdrawal } from '../ledger/withdrawal.js'
 import { shopRoute } from '../shop/access.js'
 import type { Module } from '../../http/module.js'
 import { accountOf, setSwitch } from './account.js'
@@ -21,13 +18,5 @@ export const shopAccountModule: Module = (app, ctx) => {
   shopRoute(app, ctx, shopAccount.upBusiness, async ({ shop, body }) => {
     await updateProfile(ctx.db, ctx.uploads, shop, body)
     return new WithInfo(null, '提交成功')
-  })
-  shopRoute(app, ctx, shopAccount.getBusMoney, async ({ shop }) => {
-    const { available } = await balancesOf(ctx.db, shop.id)
-    return { money: fenToYuan(available) }
-  })
-  shopRoute(app, ctx, shopAccount.withdrawal, async ({ shop, body }) => {
-    const { info } = await requestWithdrawal(ctx, shop, body.type, body.money)
-    return new WithInfo(null, info)
   })
 }

@@ -8,13 +8,14 @@ import { purgeSessions } from '../../http/sessions.js'
 import { DAY_MS } from '../../lib/time.js'
 import { grantOverdue } from '../aftersales/grant.js'
 import { purgeCodes } from '../auth/repository.js'
-import { ledgerSweepOnce } from '../ledger/sweep.js'
+import { settleDue } from '../ledger/settlement.js'
 import { autoReceiveDue } from '../order/buyerActions.js'
 import { expireDuePayments } from '../order/expiry.js'
 import { payOwedRefunds } from '../payment/refunds.js'
 import { printDueReceipts } from '../receipts/outbox.js'
 import { checkOpenAttempts } from '../payment/checks.js'
 import { orderPayments } from '../order/payable.js'
+import { retryPayouts } from '../withdrawal/retry.js'
 
 // The sweep sits above the domains it drives, so none of them has to import another's timed work.
 /** Advisory lock key of the sweep, so one PostgreSQL node runs it at a time. */
@@ -45,7 +46,8 @@ export async function sweepOnce(ctx: AppContext, stopping: () => boolean = () =>
         async () => void (await checkOpenAttempts(c, orderPayments)),
         async () => void (await payOwedRefunds(c)),
         () => purgeStale(conn, ctx, now),
-        async () => void (await ledgerSweepOnce(c, now)),
+        async () => void (await settleDue(c, now)),
+        async () => void (await retryPayouts(c)),
         async () => void (await printDueReceipts(c, now)),
       ]
       let n = 0

@@ -6,12 +6,12 @@ import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { alipayApp, alipayEnv, startAlipayFake, type AlipayFake } from '../../../test/fakes/alipay.js'
 import { addPayableMerchant, creditAvailable } from '../shopAccount/testing.js'
 import type { Merchant } from '../shop/testing.js'
-import { checkLedger } from './check.js'
-import { balancesOf } from './ledger.js'
+import { checkLedger } from '../ledger/check.js'
+import { balancesOf } from '../ledger/ledger.js'
 import { listQueued, settleByHand } from './payouts.js'
-import { retryPayouts } from './sweep.js'
-import { WithdrawalInfo } from './withdrawal.js'
-import { WithdrawalStatus } from './withdrawalStatus.js'
+import { retryPayouts } from './retry.js'
+import { WithdrawalInfo } from './service.js'
+import { WithdrawalStatus } from './state.js'
 
 const run = promisify(execFile)
 const cli = path.join(import.meta.dirname, 'payoutsCli.ts')

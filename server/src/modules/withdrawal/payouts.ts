@@ -1,8 +1,8 @@
 import { fenToYuan } from '../../lib/money.js'
 import { formatDateTime } from '../../lib/time.js'
 import { findWithdrawal, queuedWithdrawals } from './repository.js'
-import { recordOutcome, type OutcomeRecorder } from './withdrawal.js'
-import { WithdrawalStatus } from './withdrawalStatus.js'
+import { recordOutcome, type OutcomeRecorder } from './service.js'
+import { WithdrawalStatus } from './state.js'
 
 /**
  * The payout queue an operator settles by hand: withdrawals no provider pays by itself (WeChat: the transfer API

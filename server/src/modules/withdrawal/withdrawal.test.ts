@@ -3,11 +3,11 @@ import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import type { PayoutProvider, PayoutRequest, PayoutResult } from '../../providers/payout/index.js'
 import { sandboxPayout } from '../../providers/payout/sandbox.js'
 import { addPayableMerchant, creditAvailable } from '../shopAccount/testing.js'
-import { checkLedger } from './check.js'
-import { balancesOf } from './ledger.js'
-import { retryPayouts } from './sweep.js'
-import { WithdrawalInfo } from './withdrawal.js'
-import { WithdrawalStatus } from './withdrawalStatus.js'
+import { checkLedger } from '../ledger/check.js'
+import { balancesOf } from '../ledger/ledger.js'
+import { retryPayouts } from './retry.js'
+import { WithdrawalInfo } from './service.js'
+import { WithdrawalStatus } from './state.js'
 
 /** A payout provider that answers what the test scripts, and remembers what it was asked. */
 function scriptedPayout(...script: (PayoutResult | 'no answer')[]) {

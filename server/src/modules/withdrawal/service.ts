@@ -1,13 +1,12 @@
 import type { AppContext } from '../../context.js'
 import type { Shop } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
-import { yuanToFen } from '../../lib/money.js'
+import { fenToYuan, yuanToFen } from '../../lib/money.js'
 import type { PayoutRequest, PayoutResult } from '../../providers/payout/index.js'
 import { newWithdrawalNo } from '../../lib/numbers.js'
-import { InsufficientBalance, post } from './ledger.js'
+import { balancesOf, InsufficientBalance, post } from '../ledger/ledger.js'
+import { LedgerKind, ledgerRef } from '../ledger/rules.js'
 import { insertWithdrawal, markWithdrawalFailed, markWithdrawalPaid, markWithdrawalQueued, type Withdrawal } from './repository.js'
-import { LedgerKind, ledgerRef } from './rules.js'
-import { WithdrawalStatus } from './withdrawalStatus.js'
 
 export const WithdrawalInfo = {
   paid: '提现成功',
@@ -26,6 +25,12 @@ export type Channel = 1 | 2
 export function payoutAccount(shop: Pick<Shop, 'wechat' | 'alipay' | 'alipay_name' | 'contacts'>, channel: Channel) {
   if (channel === 1) return shop.wechat.trim() ? { account: shop.wechat, name: shop.contacts } : null
   return shop.alipay.trim() && shop.alipay_name.trim() ? { account: shop.alipay, name: shop.alipay_name } : null
+}
+
+/** What the shop may withdraw now (the withdrawal page's 可提现金额). */
+export async function withdrawableMoney(ctx: AppContext, shop: Shop): Promise<{ money: string }> {
+  const { available } = await balancesOf(ctx.db, shop.id)
+  return { money: fenToYuan(available) }
 }
 
 /**
@@ -49,7 +54,6 @@ export async function requestWithdrawal(ctx: AppContext, shop: Shop, channel: Ch
         account: to.account,
         account_name: to.name,
         amount,
-        status: WithdrawalStatus.requested,
         provider_ref: null,
         failure: null,
         attempts: 1,
