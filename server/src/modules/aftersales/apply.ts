@@ -3,11 +3,10 @@ import type { AppContext } from '../../context.js'
 import type { Order } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
 import { yuanToFen } from '../../lib/money.js'
-import { DAY_MS } from '../../lib/time.js'
 import { ownImages } from '../upload/ownUpload.js'
 import { newAfterSalesNo } from '../../lib/numbers.js'
 import { ownOrder } from '../order/read.js'
-import { act, OrderStatus } from '../order/state.js'
+import { act, meets, OrderStatus } from '../order/state.js'
 import { insertRequest, openRequest, reasonById } from './repository.js'
 import { closeRequest } from './state.js'
 
@@ -21,11 +20,6 @@ export const AfterSalesRefusal = {
   money: '退款金额须大于0且不超过订单金额',
   notOpen: '没有可以撤销的申请',
 } as const
-
-/** Requests are taken for SETTLE_DAYS after receipt; older rows without a receipt time count from their last change. */
-export function windowOpen(o: Order, now: number, settleDays: number): boolean {
-  return (o.received_at ?? o.updated_at) + settleDays * DAY_MS > now
-}
 
 type RefundBody = ApiBody<'/order/refund'>
 
@@ -49,14 +43,16 @@ export async function applyForAfterSales(ctx: AppContext, buyerId: number, body:
   await ctx.db.transaction().execute(async (trx) => {
     const o = await ownOrder(trx, buyerId, body.order_id)
     if (o.status !== OrderStatus.completed) throw new Declined(AfterSalesRefusal.notCompleted)
-    if (!windowOpen(o, now, ctx.config.settleDays)) throw new Declined(AfterSalesRefusal.windowClosed)
+    const isReturn = body.type === AfterSalesType.refund
+    const event = isReturn ? 'requestReturn' : 'requestExchange'
+    const times = { now, settleDays: ctx.config.settleDays }
+    if (!meets(event, o, times)) throw new Declined(AfterSalesRefusal.windowClosed)
     const reason = await reasonById(trx, Number(body.reason_id), body.type)
     if (!reason) throw new Declined(AfterSalesRefusal.reason)
     if (!describe) throw new Declined(AfterSalesRefusal.describe)
     if (!images) throw new Declined(AfterSalesRefusal.images)
-    const isReturn = body.type === AfterSalesType.refund
     const money = isReturn ? refundFen(body, o) : 0
-    await act(trx, 'buyer', isReturn ? 'requestReturn' : 'requestExchange', o.id, now, AfterSalesRefusal.notCompleted)
+    await act(trx, 'buyer', event, o.id, times, AfterSalesRefusal.notCompleted)
     await insertRequest(trx, {
       request_no: newAfterSalesNo(now),
       order_id: o.id,
@@ -82,7 +78,7 @@ export async function withdrawAfterSales(ctx: AppContext, buyerId: number, order
     const open = await openRequest(trx, o.id)
     if (!open || open.type !== type) throw new Declined(AfterSalesRefusal.notOpen)
     if (!(await closeRequest(trx, { requestId: open.id, event: 'withdraw', actor: 'buyer', now }))) throw new Declined(AfterSalesRefusal.notOpen)
-    await act(trx, 'buyer', type === AfterSalesType.refund ? 'withdrawReturn' : 'withdrawExchange', o.id, now, AfterSalesRefusal.notOpen)
+    await act(trx, 'buyer', type === AfterSalesType.refund ? 'withdrawReturn' : 'withdrawExchange', o.id, { now }, AfterSalesRefusal.notOpen)
   })
   return null
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import type { AftersalesRequest, Order } from '../../db/types.js'
 import { OrderStatus } from '../order/state.js'
-import { AfterSalesState } from './state.js'
+import { AfterSalesState, requestCreation } from './state.js'
 
 export function reasonsFor(db: Db, type: number) {
   return db.selectFrom('aftersales_reasons').select(['id', 'name']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
@@ -17,7 +17,7 @@ export async function insertRequest(
 ): Promise<number> {
   const { id } = await db
     .insertInto('aftersales_requests')
-    .values({ ...r, state: AfterSalesState.open, answer: '', updated_at: r.created_at })
+    .values({ ...r, state: requestCreation.to, answer: '', updated_at: r.created_at })
     .returning('id')
     .executeTakeFirstOrThrow()
   return id

@@ -15,12 +15,20 @@ const S = AfterSalesState
 
 export const requestTransitions = {
   /** The buyer withdraws the request; the order goes back to 4. */
-  withdraw: { from: S.open, to: S.withdrawn, by: ['buyer'] },
+  withdraw: { from: S.open, to: S.withdrawn, by: ['buyer'], checkedFirst: "apply.ts: the buyer's own order, its open request of that type" },
   /** The merchant agrees, or nobody answered within the setting's hours. A return's refund is then owed. */
-  grant: { from: S.open, to: S.granted, by: ['merchant', 'system'] },
+  grant: {
+    from: S.open,
+    to: S.granted,
+    by: ['merchant', 'system'],
+    checkedFirst: "merchantOrders/answer.ts: the shop's own order; grant.ts grantOverdue: left open AFTERSALES_GRANT_HOURS",
+  },
   /** The merchant refuses. */
-  refuse: { from: S.open, to: S.refused, by: ['merchant'] },
-} as const satisfies Record<string, { from: AfterSalesStateCode; to: AfterSalesStateCode; by: readonly AfterSalesActor[] }>
+  refuse: { from: S.open, to: S.refused, by: ['merchant'], checkedFirst: "merchantOrders/answer.ts: the shop's own order" },
+} as const satisfies Record<string, { from: AfterSalesStateCode; to: AfterSalesStateCode; by: readonly AfterSalesActor[]; checkedFirst: string }>
+
+/** A request is made open, with the order's requestReturn or requestExchange (order/state.ts holds what that needs). */
+export const requestCreation = { to: S.open, by: 'buyer' } as const
 
 export type RequestEvent = keyof typeof requestTransitions
 

@@ -2,7 +2,7 @@ import { CartInvalid, type CartEntry } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import { Declined } from '../../http/errors.js'
 import { holdGoods, liveHolder, releaseGoods } from '../goods/lifecycle.js'
-import { GoodsStatus } from '../goods/state.js'
+import { GoodsStatus, holdTransitions } from '../goods/state.js'
 import { effectivePriceFen } from '../catalog/effectivePrice.js'
 import { countHeld, listLines, lockBuyer, removeLine, setChecked, type CartLineRow } from './repository.js'
 import { NOT_IN_CART } from './refusals.js'
@@ -51,7 +51,7 @@ async function retakeLapsed(ctx: AppContext, buyerId: number, lapsed: CartLineRo
     let held = await countHeld(trx, buyerId, now)
     const codes = new Map<number, number>()
     for (const row of lapsed) {
-      if (held >= maxHeldPerBuyer) codes.set(row.goods_id, CartInvalid.overHoldCap)
+      if (!holdTransitions.hold.checks.underHoldCap(held, maxHeldPerBuyer)) codes.set(row.goods_id, CartInvalid.overHoldCap)
       else if (await holdGoods(trx, { goodsId: row.goods_id, buyerId, now, ttlMs: holdTtlMs })) {
         held += 1
         codes.set(row.goods_id, CartInvalid.none)

@@ -1,16 +1,18 @@
 import type { AppContext } from '../../context.js'
 import { Declined } from '../../http/errors.js'
 import { holdGoods, liveHolder } from '../goods/lifecycle.js'
-import { GoodsStatus } from '../goods/state.js'
+import { GoodsStatus, holdTransitions } from '../goods/state.js'
 import { GOODS_GONE, NO_SUCH_GOODS, ONE_PER_ITEM, SHOP_CLOSED, TAKEN_INFO, tooManyHeld, tooManyWithUnpaid } from './refusals.js'
 import { countLines, goodsForAdd, heldCounts, insertLine, lockBuyer } from './repository.js'
 
 type GoodsForAdd = NonNullable<Awaited<ReturnType<typeof goodsForAdd>>>
 
+const checks = holdTransitions.hold.checks
+
 /** Why the item cannot go into anybody's cart as it stands, if it cannot. */
 function unavailable(goods: GoodsForAdd): string | null {
   if (goods.status !== GoodsStatus.onShelf) return goods.status === GoodsStatus.sold ? TAKEN_INFO : GOODS_GONE
-  if (goods.is_open !== 1) return SHOP_CLOSED
+  if (!checks.shopOpen(goods)) return SHOP_CLOSED
   return null
 }
 
@@ -37,7 +39,7 @@ export async function addToCart(ctx: AppContext, buyerId: number, goodsId: numbe
     if (liveHolder(goods, now) !== buyerId) {
       await lockBuyer(trx, buyerId)
       const { inCart, inUnpaidOrders } = await heldCounts(trx, buyerId, now)
-      if (inCart + inUnpaidOrders >= maxHeldPerBuyer) {
+      if (!checks.underHoldCap(inCart + inUnpaidOrders, maxHeldPerBuyer)) {
         throw new Declined(inUnpaidOrders > 0 ? tooManyWithUnpaid(maxHeldPerBuyer, inUnpaidOrders) : tooManyHeld(maxHeldPerBuyer))
       }
     }

@@ -26,8 +26,23 @@ export const goodsTransitions = {
 
 /** Hold changes, all on an item on the shelf. A hold also lapses by itself once `held_until` passes. */
 export const holdTransitions = {
-  /** Adding to the cart (or reading the cart) takes a free or lapsed hold, or renews the buyer's own. */
-  hold: { when: 'on the shelf, not held by another buyer', actor: 'buyer' },
+  /**
+   * Adding to the cart (or reading the cart) takes a free or lapsed hold, or renews the buyer's own: the write
+   * checks the item (lifecycle.ts); the cart checks these first (cart/service.ts, cart/lines.ts).
+   */
+  hold: {
+    when: 'on the shelf, not held by another buyer',
+    actor: 'buyer',
+    checks: {
+      /** The item's shop takes orders now. */
+      shopOpen: (shop: { is_open: number }) => shop.is_open === 1,
+      /**
+       * A new hold keeps the buyer under MAX_HELD_PER_BUYER items kept from others: live cart holds and the items
+       * of unpaid orders still inside their window, counted together.
+       */
+      underHoldCap: (held: number, max: number) => held < max,
+    },
+  },
   /** Removing the line gives the buyer's own hold back. */
   release: { when: "on the shelf, held by that buyer", actor: 'buyer' },
 } as const

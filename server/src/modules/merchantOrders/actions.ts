@@ -19,7 +19,7 @@ export async function acceptOrder(ctx: AppContext, shop: Shop, orderId: number):
   await shopOrder(ctx.db, shop.id, orderId)
   const printing = shop.is_printer === 1 && (ctx.printer.serves?.(shop.id) ?? true)
   const receiptId = await ctx.db.transaction().execute(async (trx) => {
-    await act(trx, 'merchant', 'accept', orderId, now, MerchantRefusal.accept)
+    await act(trx, 'merchant', 'accept', orderId, { now }, MerchantRefusal.accept)
     if (!printing) return null
     const o = await shopOrder(trx, shop.id, orderId)
     return queueReceipt(trx, shop.id, orderId, await receiptOf(trx, shop, o, now), now)
@@ -30,5 +30,5 @@ export async function acceptOrder(ctx: AppContext, shop: Shop, orderId: number):
 /** 10 -> 3. */
 export async function dispatchOrder(ctx: AppContext, shop: Shop, orderId: number): Promise<void> {
   await shopOrder(ctx.db, shop.id, orderId)
-  await act(ctx.db, 'merchant', 'deliver', orderId, ctx.now(), MerchantRefusal.deliver)
+  await act(ctx.db, 'merchant', 'deliver', orderId, { now: ctx.now() }, MerchantRefusal.deliver)
 }

@@ -6,7 +6,7 @@ import { Declined } from '../../http/errors.js'
 import { formatDateTime } from '../../lib/time.js'
 import { latestRequest } from '../aftersales/repository.js'
 import { detailOf, filterCodes, NO_SUCH_ORDER, withGoods } from '../order/read.js'
-import { shownIn, shownStatus } from '../order/shown.js'
+import { shownStatus } from '../order/shown.js'
 import { answerStates } from './answerStates.js'
 import { openRequestTypes, shopOrderRow, shopOrdersPage } from './repository.js'
 
@@ -21,7 +21,7 @@ export async function shopOrder(db: Db, shopId: number, orderId: number): Promis
 export async function merchantOrderList(ctx: AppContext, shopId: number, status: number, page: number, limit: number): Promise<MerchantOrderRecord[]> {
   const now = ctx.now()
   const codes = filterCodes(status)
-  const orders = await shopOrdersPage(ctx.db, shopId, codes && ((eb) => shownIn(eb, codes, now)), page, limit)
+  const orders = await shopOrdersPage(ctx.db, shopId, codes, now, page, limit)
   if (orders.length === 0) return []
   const [records, open] = await Promise.all([
     withGoods(ctx, orders, now),

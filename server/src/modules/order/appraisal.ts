@@ -50,7 +50,7 @@ export async function appraise(ctx: AppContext, buyerId: number, body: ApiBody<'
   await ctx.db.transaction().execute(async (trx) => {
     const o = await ownOrder(trx, buyerId, body.id)
     if (o.status !== OrderStatus.awaitingAppraisal) throw new Declined(AppraisalRefusal.notReceived)
-    await act(trx, 'buyer', 'appraise', o.id, now, AppraisalRefusal.notReceived)
+    await act(trx, 'buyer', 'appraise', o.id, { now }, AppraisalRefusal.notReceived)
     await insertAppraisal(trx, {
       order_id: o.id,
       user_id: buyerId,

@@ -2,12 +2,10 @@ import type { OrderCounts } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import { Declined } from '../../http/errors.js'
-import { DAY_MS } from '../../lib/time.js'
 import { putBackGoods } from '../goods/lifecycle.js'
 import { applyPaymentEvent, lockPayment } from '../payment/state.js'
 import { ownOrder } from './read.js'
 import { buyerStatusCounts, goodsIdsOfOrder, hasUnpaidOrder, hideFromBuyer } from './repository.js'
-import { shownIn } from './shown.js'
 import { act, applyEvent, deletableByBuyer, inAfterSales, OrderStatus } from './state.js'
 
 export const ONLY_UNPAID_CANCEL = '只有待付款的订单可以取消'
@@ -22,7 +20,7 @@ export async function cancelOrder(ctx: AppContext, buyerId: number, orderId: num
     if (o.status !== OrderStatus.unpaid) throw new Declined(ONLY_UNPAID_CANCEL)
     // The payment before its orders, the lock order every such transaction keeps.
     await lockPayment(trx, o.payment_no)
-    await act(trx, 'buyer', 'cancel', o.id, now, ONLY_UNPAID_CANCEL)
+    await act(trx, 'buyer', 'cancel', o.id, { now }, ONLY_UNPAID_CANCEL)
     await putBackGoods(trx, { goodsIds: await goodsIdsOfOrder(trx, o.id), now })
     // Nothing left to pay: the payment closes; money that still arrives for it becomes a refund owed.
     if (!(await hasUnpaidOrder(trx, o.payment_no))) await applyPaymentEvent(trx, 'close', o.payment_no)
@@ -34,7 +32,7 @@ export async function receiveOrder(ctx: AppContext, buyerId: number, orderId: nu
   const now = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
     const o = await ownOrder(trx, buyerId, orderId)
-    await act(trx, 'buyer', 'receive', o.id, now, ONLY_SENT_RECEIVE)
+    await act(trx, 'buyer', 'receive', o.id, { now }, ONLY_SENT_RECEIVE)
   })
   return null
 }
@@ -43,7 +41,7 @@ export async function receiveOrder(ctx: AppContext, buyerId: number, orderId: nu
 export async function deleteOrder(ctx: AppContext, buyerId: number, orderId: number): Promise<null> {
   const now = ctx.now()
   const o = await ownOrder(ctx.db, buyerId, orderId)
-  if (!(await hideFromBuyer(ctx.db, o.id, (eb) => shownIn(eb, deletableByBuyer, now), now))) throw new Declined(NOT_DELETABLE)
+  if (!(await hideFromBuyer(ctx.db, o.id, deletableByBuyer, now))) throw new Declined(NOT_DELETABLE)
   return null
 }
 
@@ -51,7 +49,7 @@ export async function deleteOrder(ctx: AppContext, buyerId: number, orderId: num
 export async function orderCounts(ctx: AppContext, buyerId: number): Promise<OrderCounts> {
   const now = ctx.now()
   const shown = [OrderStatus.unpaid, OrderStatus.awaitingReceipt, OrderStatus.completed, OrderStatus.awaitingAppraisal, ...inAfterSales]
-  const rows = await buyerStatusCounts(ctx.db, buyerId, (eb) => shownIn(eb, shown, now))
+  const rows = await buyerStatusCounts(ctx.db, buyerId, shown, now)
   const n = (codes: readonly number[]) => rows.filter((r) => codes.includes(r.status)).reduce((sum, r) => sum + Number(r.n), 0)
   return {
     stauts1: n([OrderStatus.unpaid]),
@@ -64,6 +62,6 @@ export async function orderCounts(ctx: AppContext, buyerId: number): Promise<Ord
 
 /** Orders dispatched longer ago than the setting's days are received on the buyer's behalf. */
 export async function autoReceiveDue(db: Db, now: number, days: number): Promise<number> {
-  const changed = await applyEvent(db, 'autoReceive', (eb) => eb('delivered_at', '<=', now - days * DAY_MS), now)
+  const changed = await applyEvent(db, 'autoReceive', 'due', { now, autoReceiveDays: days })
   return changed.length
 }

@@ -10,13 +10,14 @@ import { effectivePriceFen } from '../catalog/effectivePrice.js'
 import { sellGoods } from '../goods/lifecycle.js'
 import { openPayment } from '../payment/state.js'
 import { billCheckout, type CheckoutBill } from './amounts.js'
-import { metersBetween } from '../../lib/distance.js'
-import { commonHours, deliveryTimeAllowed, hoursText, openForDelivery, type OpeningHours } from './deliveryTime.js'
+import { commonHours, hoursText, type OpeningHours } from './deliveryTime.js'
 import { estimateAt, estimateMinutes } from './estimate.js'
 import { newOrderNo, newPaymentNo } from '../../lib/numbers.js'
 import { lockBuyer, removeLines } from '../cart/repository.js'
 import { countOpenCheckouts, insertOrder, insertOrderGoods, selectedLines, type SelectedLine } from './repository.js'
-import { OrderStatus } from './state.js'
+import { orderCreation } from './state.js'
+
+const checks = orderCreation.checks
 
 export const NO_ADDRESS = '请先去添加地址'
 export const NOTHING_SELECTED = '请选择要结算的商品'
@@ -69,13 +70,13 @@ async function prepare(ctx: AppContext, db: Db, buyerId: number, addressId: numb
   // the buyer was shown, promotion included.
   const lines = selected.filter((l) => l.shop_open === 1).map((l) => ({ ...l, price: effectivePriceFen(l, now) }))
   if (lines.length === 0) throw new Declined(selected.length > 0 ? SHOP_CLOSED : NOTHING_SELECTED)
-  if (lines.some((l) => metersBetween(address.jd, address.wd, l.shop_jd, l.shop_wd) > l.radius_m)) throw new Declined(OUT_OF_RANGE)
+  if (!lines.every((l) => checks.insideDeliveryRadius(address, l))) throw new Declined(OUT_OF_RANGE)
   const share = isShare === 1 && ctx.config.shareOffer === 1
   const bill = billCheckout(groupByShop(lines), share ? ctx.config.shareDiscountFen : 0)
   const prepMinutes = Math.max(...lines.map((l) => l.prep_minutes))
   // No order is taken for a time the page would show as today but no shop of the checkout is open for.
   const hours = commonHours(lines)
-  if (!openForDelivery(now, estimateMinutes(now, prepMinutes), hours)) throw new Declined(SHOP_CLOSED)
+  if (!checks.shopsOpenForDelivery(now, estimateMinutes(now, prepMinutes), hours)) throw new Declined(SHOP_CLOSED)
   return { address, lines, bill, estimate: estimateAt(now, prepMinutes), prepMinutes, hours, share }
 }
 
@@ -118,9 +119,9 @@ export async function createOrders(ctx: AppContext, buyerId: number, req: Create
     // One buyer's checkouts run one at a time, so parallel requests cannot pass the cap together.
     await lockBuyer(trx, buyerId)
     const open = await countOpenCheckouts(trx, buyerId, now)
-    if (open >= ctx.config.maxUnpaidCheckouts) throw new Declined(tooManyUnpaid(open))
+    if (!checks.fewUnpaidCheckouts(open, ctx.config.maxUnpaidCheckouts)) throw new Declined(tooManyUnpaid(open))
     const c = await prepare(ctx, trx, buyerId, req.address_id, req.is_share)
-    if (!deliveryTimeAllowed(req.estimate, now, c.prepMinutes, c.hours)) throw new Declined(badDeliveryTime(c.hours))
+    if (!checks.deliveryTimeOffered(req.estimate, now, c.prepMinutes, c.hours)) throw new Declined(badDeliveryTime(c.hours))
     const paymentNo = newPaymentNo(now)
     const expiresAt = now + ctx.config.paymentWindowMs
     await openPayment(trx, { paymentNo, buyerId, amountFen: c.bill.moneyFen, now, expiresAt })
@@ -130,7 +131,7 @@ export async function createOrders(ctx: AppContext, buyerId: number, req: Create
         payment_no: paymentNo,
         user_id: buyerId,
         shop_id: shop.shop_id,
-        status: OrderStatus.unpaid,
+        status: orderCreation.to,
         money: shop.moneyFen,
         all_money: shop.allFen,
         discount_money: shop.discountFen,

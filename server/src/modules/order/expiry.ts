@@ -12,7 +12,7 @@ export type ExpiryScope = { userId: number } | { paymentNo: string } | 'all'
  */
 async function expirePayment(db: Db, paymentNo: string, now: number): Promise<number> {
   await lockPayment(db, paymentNo)
-  const expired = await applyEvent(db, 'expire', (eb) => eb.and([eb('orders.payment_no', '=', paymentNo), eb('orders.expires_at', '<=', now)]), now)
+  const expired = await applyEvent(db, 'expire', { paymentNo }, { now })
   if (expired.length === 0) return 0
   await putBackGoods(db, { goodsIds: await goodsIdsOfOrders(db, expired.map((o) => o.id)), now })
   await applyPaymentEvent(db, 'close', paymentNo)

@@ -7,7 +7,7 @@ import { applyEventToIds } from './state.js'
 export const orderPayments: OrderPayments = {
   async payOrders(trx, { orderIds, payType, now }) {
     if (orderIds.length === 0) return 0
-    const paid = await applyEventToIds(trx, 'pay', orderIds, now, { paid_at: now, pay_type: payType })
+    const paid = await applyEventToIds(trx, 'pay', orderIds, { now }, { paid_at: now, pay_type: payType })
     // Their money waits in the shops' ledger, in the same transaction.
     await recordSales(trx, paid.map((o) => o.id), now)
     return paid.length

@@ -10,7 +10,7 @@ import { refundStates } from '../payment/repository.js'
 import { buyerOrdersPage, goodsOfOrder, latestRequestStates, listGoodsOfOrders, ownOrderRow } from './repository.js'
 import { RefundStatus } from '../payment/state.js'
 import { inAfterSales, OrderStatus, statusName } from './state.js'
-import { shownIn, shownStatus } from './shown.js'
+import { shownStatus } from './shown.js'
 
 export const NO_SUCH_ORDER = '订单不存在'
 
@@ -56,7 +56,7 @@ export function filterCodes(status: number): readonly number[] | null {
 export async function orderList(ctx: AppContext, buyerId: number, status: number, page: number, limit: number): Promise<OrderRecord[]> {
   const now = ctx.now()
   const codes = filterCodes(status)
-  const orders = await buyerOrdersPage(ctx.db, buyerId, codes && ((eb) => shownIn(eb, codes, now)), page, limit)
+  const orders = await buyerOrdersPage(ctx.db, buyerId, codes, now, page, limit)
   return withGoods(ctx, orders, now)
 }
 

@@ -1,11 +1,28 @@
-import { sql } from 'kysely'
-import type { Insertable } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
-import type { AppraisalsTable, Order, OrderGoodsTable, OrdersTable } from '../../db/types.js'
+import type { AppraisalsTable, Database, Order, OrderGoodsTable, OrdersTable } from '../../db/types.js'
 import { takeableBy } from '../goods/lifecycle.js'
 import { cartLinesWithGoods } from '../cart/repository.js'
-import { OrderStatus, type OrderScope } from './state.js'
+import { OrderStatus } from './state.js'
+
+/**
+ * Orders whose shown status (shown.ts) is one of `codes` at `now`: an unpaid order past its window is among the
+ * cancelled ones. The shop's list filters with it too.
+ */
+export const shownIn = (codes: readonly number[], now: number) => (eb: ExpressionBuilder<Database, 'orders'>): Expression<SqlBool> => {
+  const plain = codes.filter((c) => c !== OrderStatus.unpaid && c !== OrderStatus.cancelled)
+  const parts: Expression<SqlBool>[] = []
+  if (plain.length) parts.push(eb('orders.status', 'in', plain))
+  if (codes.includes(OrderStatus.unpaid)) {
+    parts.push(eb.and([eb('orders.status', '=', OrderStatus.unpaid), eb('orders.expires_at', '>', now)]))
+  }
+  if (codes.includes(OrderStatus.cancelled)) {
+    parts.push(eb('orders.status', '=', OrderStatus.cancelled))
+    parts.push(eb.and([eb('orders.status', '=', OrderStatus.unpaid), eb('orders.expires_at', '<=', now)]))
+  }
+  return parts.length ? eb.or(parts) : eb('orders.id', '<', 0)
+}
 
 export interface SelectedLine {
   goods_id: number
@@ -136,10 +153,10 @@ export function goodsOfOrder(db: Db, orderId: number) {
   return db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
 
-/** One page of the buyer's orders (not deleted), newest first, optionally filtered. */
-export function buyerOrdersPage(db: Db, buyerId: number, filter: OrderScope | null, page: number, limit: number): Promise<Order[]> {
+/** One page of the buyer's orders (not deleted), newest first; with `codes`, those shown in one of them at `now`. */
+export function buyerOrdersPage(db: Db, buyerId: number, codes: readonly number[] | null, now: number, page: number, limit: number): Promise<Order[]> {
   let q = db.selectFrom('orders').selectAll().where('user_id', '=', buyerId).where('buyer_deleted', '=', 0)
-  if (filter) q = q.where(filter)
+  if (codes) q = q.where(shownIn(codes, now))
   return q.orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
 }
 
@@ -159,26 +176,26 @@ export async function hasUnpaidOrder(db: Db, paymentNo: string): Promise<boolean
   return row !== undefined
 }
 
-/** Hides the order from its buyer's lists when it is in `scope` and still shown; false when it was not. */
-export async function hideFromBuyer(db: Db, orderId: number, scope: OrderScope, now: number): Promise<boolean> {
+/** Hides the order from its buyer's lists when it is shown in one of `codes` and not hidden yet; false when it was not. */
+export async function hideFromBuyer(db: Db, orderId: number, codes: readonly number[], now: number): Promise<boolean> {
   const r = await db
     .updateTable('orders')
     .set({ buyer_deleted: 1, updated_at: now })
     .where('id', '=', orderId)
     .where('buyer_deleted', '=', 0)
-    .where(scope)
+    .where(shownIn(codes, now))
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 
-/** The buyer's orders (not deleted) in `scope`, counted per status. */
-export function buyerStatusCounts(db: Db, buyerId: number, scope: OrderScope) {
+/** The buyer's orders (not deleted) shown in one of `codes` at `now`, counted per status. */
+export function buyerStatusCounts(db: Db, buyerId: number, codes: readonly number[], now: number) {
   return db
     .selectFrom('orders')
     .select(['status', (eb) => eb.fn.countAll<number | string>().as('n')])
     .where('user_id', '=', buyerId)
     .where('buyer_deleted', '=', 0)
-    .where(scope)
+    .where(shownIn(codes, now))
     .groupBy('status')
     .execute()
 }

@@ -78,22 +78,22 @@ describe.each(databases)('applyEvent (%s)', (kind) => {
   const status = async () => (await t.ctx.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status
 
   it('should change the order once and refuse an event from the wrong state', async () => {
-    const byId = (eb: any) => eb('id', '=', orderId)
-    expect(await applyEvent(t.ctx.db, 'pay', byId, t.clock.now)).toHaveLength(1)
-    expect(await applyEvent(t.ctx.db, 'pay', byId, t.clock.now)).toHaveLength(0)
-    expect(await applyEvent(t.ctx.db, 'cancel', byId, t.clock.now)).toHaveLength(0)
+    const byId = { id: orderId }
+    expect(await applyEvent(t.ctx.db, 'pay', byId, { now: t.clock.now })).toHaveLength(1)
+    expect(await applyEvent(t.ctx.db, 'pay', byId, { now: t.clock.now })).toHaveLength(0)
+    expect(await applyEvent(t.ctx.db, 'cancel', byId, { now: t.clock.now })).toHaveLength(0)
     expect(await status()).toBe(2)
   })
 
   it('should stamp dispatch and receipt, and let only the allowed actor act', async () => {
-    await act(t.ctx.db, 'payment', 'pay', orderId, t.clock.now)
-    await act(t.ctx.db, 'merchant', 'accept', orderId, t.clock.now)
-    await expect(act(t.ctx.db, 'buyer', 'deliver', orderId, t.clock.now)).rejects.toThrow('buyer may not deliver')
+    await act(t.ctx.db, 'payment', 'pay', orderId, { now: t.clock.now })
+    await act(t.ctx.db, 'merchant', 'accept', orderId, { now: t.clock.now })
+    await expect(act(t.ctx.db, 'buyer', 'deliver', orderId, { now: t.clock.now })).rejects.toThrow('buyer may not deliver')
     t.clock.advance(1000)
-    await act(t.ctx.db, 'merchant', 'deliver', orderId, t.clock.now)
-    await expect(act(t.ctx.db, 'merchant', 'deliver', orderId, t.clock.now)).rejects.toMatchObject({ info: NOT_ALLOWED_NOW })
+    await act(t.ctx.db, 'merchant', 'deliver', orderId, { now: t.clock.now })
+    await expect(act(t.ctx.db, 'merchant', 'deliver', orderId, { now: t.clock.now })).rejects.toMatchObject({ info: NOT_ALLOWED_NOW })
     t.clock.advance(1000)
-    await act(t.ctx.db, 'buyer', 'receive', orderId, t.clock.now)
+    await act(t.ctx.db, 'buyer', 'receive', orderId, { now: t.clock.now })
     const row = await t.ctx.db.selectFrom('orders').select(['status', 'delivered_at', 'received_at']).where('id', '=', orderId).executeTakeFirstOrThrow()
     expect(row).toEqual({ status: 5, delivered_at: t.clock.now - 1000, received_at: t.clock.now })
   })

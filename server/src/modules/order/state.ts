@@ -1,14 +1,17 @@
-import type { Expression, ExpressionBuilder, SqlBool, Updateable } from 'kysely'
+import type { Updateable } from 'kysely'
 import { OrderStatus, type OrderStatusCode } from '@verdimart/contract'
 import type { Db } from '../../db/index.js'
-import type { Database, OrdersTable } from '../../db/types.js'
+import type { OrdersTable } from '../../db/types.js'
 import { Declined } from '../../http/errors.js'
 import { prepared } from '../../db/prepared.js'
+import { metersBetween } from '../../lib/distance.js'
+import { DAY_MS } from '../../lib/time.js'
+import { deliveryTimeAllowed, openForDelivery } from './deliveryTime.js'
 
 /**
  * The order state machine: every change of an order's status is one of these events, made by the one actor
- * allowed, and applied as a conditional UPDATE (WHERE status IN from), so two racing changes of the same order
- * cannot both succeed. docs/order-life.md draws the whole life.
+ * allowed, and applied as a conditional UPDATE (WHERE status IN from, and what the event needs of the order's
+ * own times), so two racing changes of the same order cannot both succeed. docs/order-life.md draws the whole life.
  */
 export { OrderStatus }
 
@@ -35,37 +38,130 @@ export type Actor = 'buyer' | 'merchant' | 'system' | 'payment'
 
 const S = OrderStatus
 
+/** The moment a change is made at, and the settings its needs are measured by (only those it needs). */
+export interface Times {
+  now: number
+  settleDays?: number
+  autoReceiveDays?: number
+}
+
+function setting(t: Times, name: 'settleDays' | 'autoReceiveDays'): number {
+  const value = t[name]
+  if (value === undefined) throw new Error(`this change needs ${name}`)
+  return value
+}
+
+/**
+ * What a change needs of the order's own times besides its source state: the time in `column` (or in `orElse`
+ * while that is empty) lies `after` the moment given, or `atOrBefore` it. The machine applies it in the change's
+ * conditional write; `meets` answers it for a row already read.
+ */
+export type TimeNeed = { says: string; column: 'expires_at' | 'delivered_at' | 'received_at'; orElse?: 'updated_at' } & (
+  | { after: (t: Times) => number }
+  | { atOrBefore: (t: Times) => number }
+)
+
+export const needs = {
+  insidePaymentWindow: { says: 'its payment window is still open', column: 'expires_at', after: (t) => t.now },
+  paymentWindowPassed: { says: 'its payment window has passed', column: 'expires_at', atOrBefore: (t) => t.now },
+  receiptOverdue: {
+    says: 'dispatched AUTO_RECEIVE_DAYS ago or longer',
+    column: 'delivered_at',
+    atOrBefore: (t) => t.now - setting(t, 'autoReceiveDays') * DAY_MS,
+  },
+  insideAfterSalesWindow: {
+    says: 'received less than SETTLE_DAYS ago (a row without a receipt time counts from its last change)',
+    column: 'received_at',
+    orElse: 'updated_at',
+    after: (t) => t.now - setting(t, 'settleDays') * DAY_MS,
+  },
+} as const satisfies Record<string, TimeNeed>
+
 interface Transition {
   from: readonly OrderStatusCode[]
   to: OrderStatusCode
   by: Actor
   /** Time column set to the moment of the change. */
   stamp?: 'delivered_at' | 'received_at'
+  /** What the order's times must say, applied in the same write. */
+  needs?: readonly TimeNeed[]
+  /** What the caller checks before it asks for the change, and where. */
+  checkedFirst?: string
 }
+
+/**
+ * How an order comes to be: checkout (checkout.ts) writes it unpaid, one per shop, with one payment for them all,
+ * once these hold (it calls them from here), and sells every item to the buyer in the same transaction (an item
+ * lost meanwhile undoes it all).
+ */
+export const orderCreation = {
+  to: S.unpaid,
+  by: 'buyer',
+  checks: {
+    /** The buyer leaves fewer than MAX_UNPAID_CHECKOUTS checkouts unpaid. */
+    fewUnpaidCheckouts: (open: number, max: number) => open < max,
+    /** The address lies inside the shop's delivery radius. */
+    insideDeliveryRadius: (at: { jd: number; wd: number }, shop: { shop_jd: number; shop_wd: number; radius_m: number }) =>
+      metersBetween(at.jd, at.wd, shop.shop_jd, shop.shop_wd) <= shop.radius_m,
+    /** Every shop is open now and can deliver the estimate before it closes. */
+    shopsOpenForDelivery: openForDelivery,
+    /** The chosen time is the estimate or an offered slot, inside the hours all the shops share. */
+    deliveryTimeOffered: deliveryTimeAllowed,
+  },
+} as const
 
 export const transitions = {
   /** The payment notification arrived. */
-  pay: { from: [S.unpaid], to: S.awaitingAcceptance, by: 'payment' },
+  pay: {
+    from: [S.unpaid],
+    to: S.awaitingAcceptance,
+    by: 'payment',
+    needs: [needs.insidePaymentWindow],
+    checkedFirst: 'payment/settle.ts: a verified notice of the frozen amount, every order of its attempt payable',
+  },
   /** The buyer cancels before paying. */
-  cancel: { from: [S.unpaid], to: S.cancelled, by: 'buyer' },
+  cancel: { from: [S.unpaid], to: S.cancelled, by: 'buyer', checkedFirst: "the buyer's own order" },
   /** The payment window closed. */
-  expire: { from: [S.unpaid], to: S.cancelled, by: 'system' },
+  expire: { from: [S.unpaid], to: S.cancelled, by: 'system', needs: [needs.paymentWindowPassed] },
   /** The merchant accepts a paid order. */
-  accept: { from: [S.awaitingAcceptance], to: S.awaitingShipment, by: 'merchant' },
+  accept: { from: [S.awaitingAcceptance], to: S.awaitingShipment, by: 'merchant', checkedFirst: "the shop's own order" },
   /** The merchant reports the order dispatched. */
-  deliver: { from: [S.awaitingShipment], to: S.awaitingReceipt, by: 'merchant', stamp: 'delivered_at' },
+  deliver: {
+    from: [S.awaitingShipment],
+    to: S.awaitingReceipt,
+    by: 'merchant',
+    stamp: 'delivered_at',
+    checkedFirst: "the shop's own order",
+  },
   /** The buyer confirms receipt. */
-  receive: { from: [S.awaitingReceipt], to: S.awaitingAppraisal, by: 'buyer', stamp: 'received_at' },
+  receive: { from: [S.awaitingReceipt], to: S.awaitingAppraisal, by: 'buyer', stamp: 'received_at', checkedFirst: "the buyer's own order" },
   /** Nobody confirmed receipt within the setting's days after dispatch. */
-  autoReceive: { from: [S.awaitingReceipt], to: S.awaitingAppraisal, by: 'system', stamp: 'received_at' },
+  autoReceive: { from: [S.awaitingReceipt], to: S.awaitingAppraisal, by: 'system', stamp: 'received_at', needs: [needs.receiptOverdue] },
   /** The buyer appraises a received order; it is then completed and open to after-sales. */
-  appraise: { from: [S.awaitingAppraisal], to: S.completed, by: 'buyer' },
+  appraise: {
+    from: [S.awaitingAppraisal],
+    to: S.completed,
+    by: 'buyer',
+    checkedFirst: "appraisal.ts: the buyer's own order, known labels, at most 8 of our own photos",
+  },
   /** The buyer asks for a return (refund) or an exchange of a completed order. */
-  requestReturn: { from: [S.completed], to: S.returned, by: 'buyer' },
-  requestExchange: { from: [S.completed], to: S.exchanged, by: 'buyer' },
+  requestReturn: {
+    from: [S.completed],
+    to: S.returned,
+    by: 'buyer',
+    needs: [needs.insideAfterSalesWindow],
+    checkedFirst: "aftersales/apply.ts: the buyer's own order, a reason, a description, 1-3 of our photos, a refund in (0, money]",
+  },
+  requestExchange: {
+    from: [S.completed],
+    to: S.exchanged,
+    by: 'buyer',
+    needs: [needs.insideAfterSalesWindow],
+    checkedFirst: "aftersales/apply.ts: the buyer's own order, a reason, a description, 1-3 of our own photos",
+  },
   /** The buyer withdraws an open request. */
-  withdrawReturn: { from: [S.returned], to: S.completed, by: 'buyer' },
-  withdrawExchange: { from: [S.exchanged], to: S.completed, by: 'buyer' },
+  withdrawReturn: { from: [S.returned], to: S.completed, by: 'buyer', checkedFirst: 'its open return withdrawn (aftersales/state.ts)' },
+  withdrawExchange: { from: [S.exchanged], to: S.completed, by: 'buyer', checkedFirst: 'its open exchange withdrawn (aftersales/state.ts)' },
 } as const satisfies Record<string, Transition>
 
 export type OrderEvent = keyof typeof transitions
@@ -87,59 +183,82 @@ export const deletableByBuyer: readonly OrderStatusCode[] = [S.completed, S.awai
 /** The statuses of the after-sales flow, which the merchant's filter "11" and the count `stauts11` cover. */
 export const inAfterSales: readonly OrderStatusCode[] = [S.returned, S.exchanged]
 
-export type OrderScope = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>
-
 type AlsoSet = Omit<Updateable<OrdersTable>, 'status' | 'id'>
 
-function eventUpdate(db: Db, event: OrderEvent, scope: OrderScope, now: number, also: AlsoSet) {
-  const t: Transition = transitions[event]
-  const stamp = t.stamp ? { [t.stamp]: now } : {}
-  return db
+/** Which orders an event is applied to: one, the orders of one payment, or every order it may change now. */
+export type Which = { id: number } | { paymentNo: string } | 'due'
+
+/** The moment each need of the event is measured against, in the order of its `needs`. */
+function momentsOf(event: OrderEvent, t: Times): number[] {
+  const tr: Transition = transitions[event]
+  return (tr.needs ?? []).map((n) => ('after' in n ? n.after(t) : n.atOrBefore(t)))
+}
+
+/** Whether a row read before the change meets the event's needs at `t` (the write checks them again). */
+export function meets(event: OrderEvent, o: Partial<Pick<OrdersTable, TimeNeed['column'] | 'updated_at'>>, t: Times): boolean {
+  const tr: Transition = transitions[event]
+  const moments = momentsOf(event, t)
+  return (tr.needs ?? []).every((n, i) => {
+    const value = o[n.column] ?? (n.orElse ? o[n.orElse] : null)
+    if (value === null || value === undefined) return false
+    return 'after' in n ? value > moments[i]! : value <= moments[i]!
+  })
+}
+
+/** The event's conditional write: its source states, the orders named, and each need against its moment. */
+function eventUpdate(db: Db, event: OrderEvent, which: Which | { ids: number[] }, now: number, moments: readonly number[], also: AlsoSet) {
+  const tr: Transition = transitions[event]
+  const stamp = tr.stamp ? { [tr.stamp]: now } : {}
+  let q = db
     .updateTable('orders')
-    .set({ ...also, ...stamp, status: t.to, updated_at: now })
-    .where(scope)
-    .where('status', 'in', t.from as readonly number[])
-    .returning(['id', 'payment_no'])
+    .set({ ...also, ...stamp, status: tr.to, updated_at: now })
+    .where('status', 'in', tr.from as readonly number[])
+  if (which !== 'due') q = 'id' in which ? q.where('id', '=', which.id) : 'ids' in which ? q.where('id', 'in', which.ids) : q.where('payment_no', '=', which.paymentNo)
+  ;(tr.needs ?? []).forEach((n, i) => {
+    const op = 'after' in n ? '>' : '<='
+    q = q.where((eb) => eb(n.orElse ? eb.fn.coalesce(n.column, n.orElse) : eb.ref(n.column), op, moments[i]!))
+  })
+  return q.returning(['id', 'payment_no'])
 }
 
 /**
- * Applies an event to the orders in `scope` that are in one of its source states; answers the orders changed.
- * `also` sets further columns in the same statement (e.g. paid_at).
+ * Applies an event to the orders `which` names that are in one of its source states and meet its needs; answers
+ * the orders changed. `also` sets further columns in the same statement (e.g. paid_at).
  */
-export async function applyEvent(db: Db, event: OrderEvent, scope: OrderScope, now: number, also: AlsoSet = {}): Promise<{ id: number; payment_no: string }[]> {
-  return eventUpdate(db, event, scope, now, also).execute()
+export async function applyEvent(db: Db, event: OrderEvent, which: Which, t: Times, also: AlsoSet = {}): Promise<{ id: number; payment_no: string }[]> {
+  return eventUpdate(db, event, which, t.now, momentsOf(event, t), also).execute()
 }
 
-// Paying runs this for the orders of every payment: built once per event and set of columns.
+// Paying runs this for the orders of every payment: built once per event and set of columns, the moments bound.
 const eventOnIdsQuery = prepared(
-  (db, p: AlsoSet & { event: OrderEvent; orderIds: number[]; now: number }) => {
-    const { event, orderIds, now, ...also } = p
-    return eventUpdate(db, event, (eb) => eb('id', 'in', orderIds), now, also)
+  (db, p: AlsoSet & { event: OrderEvent; orderIds: number[]; now: number; moments: number[] }) => {
+    const { event, orderIds, now, moments, ...also } = p
+    return eventUpdate(db, event, { ids: orderIds }, now, moments, also)
   },
   { fixed: ['event'] },
 )
 
 /** `applyEvent` for orders named by id. */
-export async function applyEventToIds(db: Db, event: OrderEvent, orderIds: number[], now: number, also: AlsoSet = {}): Promise<{ id: number; payment_no: string }[]> {
+export async function applyEventToIds(db: Db, event: OrderEvent, orderIds: number[], t: Times, also: AlsoSet = {}): Promise<{ id: number; payment_no: string }[]> {
   if (orderIds.length === 0) return []
-  return eventOnIdsQuery.all(db, { ...also, event, orderIds, now })
+  return eventOnIdsQuery.all(db, { ...also, event, orderIds, now: t.now, moments: momentsOf(event, t) })
 }
 
 export const NOT_ALLOWED_NOW = '订单当前状态不能进行此操作'
 
 /**
  * One actor's event on one order: refused with `refusal` unless the actor may make it and the order was in a
- * source state when the write ran (a racing change makes it refuse too).
+ * source state, and met the event's needs, when the write ran (a racing change makes it refuse too).
  */
 export async function act(
   db: Db,
   actor: Actor,
   event: OrderEvent,
   orderId: number,
-  now: number,
+  t: Times,
   refusal = NOT_ALLOWED_NOW,
 ): Promise<void> {
   if (transitions[event].by !== actor) throw new Error(`${actor} may not ${event} an order`)
-  const changed = await applyEvent(db, event, (eb) => eb('id', '=', orderId), now)
+  const changed = await applyEvent(db, event, { id: orderId }, t)
   if (changed.length !== 1) throw new Declined(refusal)
 }

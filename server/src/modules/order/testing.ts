@@ -158,7 +158,7 @@ export async function driveTo(ctx: AppContext, orderId: number, status: number, 
   if (!events) throw new Error(`no fixture path to status ${status}`)
   for (const event of events) {
     if (paid && event === 'pay') continue
-    const changed = await applyEvent(ctx.db, event, (eb) => eb('id', '=', orderId), ctx.now())
+    const changed = await applyEvent(ctx.db, event, { id: orderId }, { now: ctx.now(), settleDays: ctx.config.settleDays })
     if (changed.length !== 1) throw new Error(`fixture could not ${event} order ${orderId}`)
   }
 }

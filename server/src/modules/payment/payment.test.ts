@@ -186,7 +186,7 @@ describe.each(databases)('payment (%s)', (kind) => {
       it('should owe back a payment for a cancelled order and pay nothing with it', async () => {
         const fields = await wxNotice()
         const [, second] = await orderIds()
-        await applyEvent(t.ctx.db, 'cancel', (eb) => eb('id', '=', second!), t.clock.now)
+        await applyEvent(t.ctx.db, 'cancel', { id: second! }, { now: t.clock.now })
         expect(fromWxXml((await postWx(fields)).body)?.return_code).toBe('SUCCESS')
         expect(await orderStatuses()).toEqual([1, 6])
         expect(await refunds()).toEqual([{ attempt_no: fields.out_trade_no, amount: 2830, reason: 'cancelled' }])

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
 import type { Refund } from '../../db/types.js'
-import { AttemptStatus, attemptTransitions, RefundStatus, type AttemptEvent } from './state.js'
+import { AttemptStatus, attemptTransitions, RefundStatus, refundTransitions, type AttemptEvent } from './state.js'
 
 /** SQL of payments, their attempts, notifications and refunds. */
 
@@ -132,7 +132,7 @@ export async function claimRefund(db: Db, id: number, now: number, leaseMs: numb
     .updateTable('refunds')
     .set((eb) => ({ next_try_at: now + leaseMs, tries: eb('tries', '+', 1) }))
     .where('id', '=', id)
-    .where('status', '=', RefundStatus.owed)
+    .where('status', 'in', refundTransitions.retry.from)
     .where('next_try_at', '<=', now)
     .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
@@ -141,9 +141,9 @@ export async function claimRefund(db: Db, id: number, now: number, leaseMs: numb
 export async function markRefunded(db: Db, id: number, providerRefundId: string, now: number): Promise<boolean> {
   const res = await db
     .updateTable('refunds')
-    .set({ status: RefundStatus.refunded, provider_refund_id: providerRefundId, refunded_at: now, last_error: '' })
+    .set({ status: refundTransitions.refunded.to, provider_refund_id: providerRefundId, refunded_at: now, last_error: '' })
     .where('id', '=', id)
-    .where('status', '=', RefundStatus.owed)
+    .where('status', 'in', refundTransitions.refunded.from)
     .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
@@ -153,7 +153,7 @@ export async function markRefundFailed(db: Db, id: number, error: string, nextTr
     .updateTable('refunds')
     .set({ last_error: error.slice(0, 255), next_try_at: nextTryAt })
     .where('id', '=', id)
-    .where('status', '=', RefundStatus.owed)
+    .where('status', 'in', refundTransitions.retry.from)
     .execute()
 }
 

@@ -17,14 +17,14 @@ const S = PaymentStatus
 
 export const paymentTransitions = {
   /** A verified provider notification paid the last of its payable orders. */
-  pay: { from: [S.unpaid], to: S.paid, actor: 'provider' },
+  pay: { from: [S.unpaid], to: S.paid, actor: 'provider', checkedFirst: 'settle.ts: its attempt paid its orders' },
   /** The payment window passed, or every order was cancelled, with nothing paid. */
-  close: { from: [S.unpaid], to: S.closed, actor: 'system' },
+  close: { from: [S.unpaid], to: S.closed, actor: 'system', checkedFirst: 'order/expiry.ts, order/buyerActions.ts: no order of it left unpaid' },
   /** Part of the money went back to the buyer (after-sales, an order cancelled after paying). */
-  refundPart: { from: [S.paid, S.partlyRefunded], to: S.partlyRefunded, actor: 'merchant' },
+  refundPart: { from: [S.paid, S.partlyRefunded], to: S.partlyRefunded, actor: 'merchant', checkedFirst: 'refunds.ts: less than it took owed back' },
   /** All of the money went back. */
-  refundAll: { from: [S.paid, S.partlyRefunded], to: S.refunded, actor: 'merchant' },
-} as const satisfies Record<string, { from: readonly PaymentStatusCode[]; to: PaymentStatusCode; actor: string }>
+  refundAll: { from: [S.paid, S.partlyRefunded], to: S.refunded, actor: 'merchant', checkedFirst: 'refunds.ts: all it took owed back' },
+} as const satisfies Record<string, { from: readonly PaymentStatusCode[]; to: PaymentStatusCode; actor: string; checkedFirst: string }>
 
 export type PaymentEvent = keyof typeof paymentTransitions
 
@@ -43,17 +43,34 @@ const A = AttemptStatus
 
 export const attemptTransitions = {
   /** Its verified money paid its orders. */
-  pay: { from: [A.open], to: A.paid, actor: 'provider' },
+  pay: {
+    from: [A.open],
+    to: A.paid,
+    actor: 'provider',
+    checkedFirst: 'settle.ts: the frozen amount, every order it covers unpaid inside its window, none paid by another attempt',
+  },
   /** Its verified money could pay nothing (late, cancelled, another amount, paid twice): owed back. */
-  oweBack: { from: [A.open, A.closed], to: A.refundOwed, actor: 'provider' },
+  oweBack: { from: [A.open, A.closed], to: A.refundOwed, actor: 'provider', checkedFirst: 'settle.ts: a verified notice the attempt cannot book' },
   /** Past its window the provider said it was not paid, and closed it. */
-  close: { from: [A.open], to: A.closed, actor: 'system' },
-} as const satisfies Record<string, { from: readonly number[]; to: number; actor: string }>
+  close: {
+    from: [A.open],
+    to: A.closed,
+    actor: 'system',
+    checkedFirst: 'checks.ts: a minute past its window, the provider answered unpaid (and closed it there first)',
+  },
+} as const satisfies Record<string, { from: readonly number[]; to: number; actor: string; checkedFirst: string }>
 
 export type AttemptEvent = keyof typeof attemptTransitions
 
 /** A refund: owed until the provider confirmed it. */
 export const RefundStatus = { owed: 1, refunded: 2 } as const
+
+export const refundTransitions = {
+  /** One try at paying it back: a try owns it for a lease, or it waits (doubling) after a failure. */
+  retry: { from: [RefundStatus.owed], to: RefundStatus.owed, actor: 'system', checkedFirst: 'refunds.ts: its next try has come' },
+  /** The provider confirmed it (its answer, or WeChat Pay's refund notification). */
+  refunded: { from: [RefundStatus.owed], to: RefundStatus.refunded, actor: 'provider' },
+} as const satisfies Record<string, { from: readonly number[]; to: number; actor: string; checkedFirst?: string }>
 
 /**
  * Applies an event to one payment if it is in a source state; answers whether it changed. `also` sets further

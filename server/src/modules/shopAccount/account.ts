@@ -4,7 +4,7 @@ import type { Shop } from '../../db/types.js'
 import { fenToYuan } from '../../lib/money.js'
 import { startOfLocalDay } from '../../lib/time.js'
 import { balancesOf } from '../ledger/ledger.js'
-import { payoutAccount } from '../withdrawal/service.js'
+import { payoutAccount } from '../withdrawal/state.js'
 import { setShopSwitch } from '../shop/repository.js'
 import { paidTurnover } from './repository.js'
 

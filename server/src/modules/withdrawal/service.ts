@@ -7,6 +7,9 @@ import { newWithdrawalNo } from '../../lib/numbers.js'
 import { balancesOf, InsufficientBalance, post } from '../ledger/ledger.js'
 import { LedgerKind, ledgerRef } from '../ledger/rules.js'
 import { insertWithdrawal, markWithdrawalFailed, markWithdrawalPaid, markWithdrawalQueued, type Withdrawal } from './repository.js'
+import { payoutAccount, withdrawalCreation } from './state.js'
+
+const checks = withdrawalCreation.checks
 
 export const WithdrawalInfo = {
   paid: '提现成功',
@@ -21,12 +24,6 @@ export const WithdrawalInfo = {
 
 export type Channel = 1 | 2
 
-/** The shop's payout account for a channel (1 WeChat, 2 Alipay), or null when it is not set. */
-export function payoutAccount(shop: Pick<Shop, 'wechat' | 'alipay' | 'alipay_name' | 'contacts'>, channel: Channel) {
-  if (channel === 1) return shop.wechat.trim() ? { account: shop.wechat, name: shop.contacts } : null
-  return shop.alipay.trim() && shop.alipay_name.trim() ? { account: shop.alipay, name: shop.alipay_name } : null
-}
-
 /** What the shop may withdraw now (the withdrawal page's 可提现金额). */
 export async function withdrawableMoney(ctx: AppContext, shop: Shop): Promise<{ money: string }> {
   const { available } = await balancesOf(ctx.db, shop.id)
@@ -40,9 +37,9 @@ export async function withdrawableMoney(ctx: AppContext, shop: Shop): Promise<{ 
 export async function requestWithdrawal(ctx: AppContext, shop: Shop, channel: Channel, moneyText: string): Promise<{ paid: boolean; info: string }> {
   const amount = yuanToFen(moneyText)
   if (amount === null) throw new Declined(WithdrawalInfo.badAmount)
-  if (amount === 0) throw new Declined(WithdrawalInfo.zero)
-  const to = payoutAccount(shop, channel)
-  if (!to) throw new Declined(channel === 1 ? WithdrawalInfo.noWechat : WithdrawalInfo.noAlipay)
+  if (!checks.positiveAmount(amount)) throw new Declined(WithdrawalInfo.zero)
+  if (!checks.hasPayoutAccount(shop, channel)) throw new Declined(channel === 1 ? WithdrawalInfo.noWechat : WithdrawalInfo.noAlipay)
+  const to = payoutAccount(shop, channel)!
   const now = ctx.now()
   let w: Withdrawal
   try {

@@ -1,3 +1,4 @@
+import type { Shop } from '../../db/types.js'
 import { WithdrawalStatus, type WithdrawalStatusCode } from '../../lib/withdrawalStatus.js'
 
 /**
@@ -10,8 +11,26 @@ export { WithdrawalStatus, type WithdrawalStatusCode }
 
 const W = WithdrawalStatus
 
-/** A new withdrawal starts requested, its amount debited from the available balance in the same transaction. */
-export const withdrawalCreation = { to: W.requested, by: 'merchant' } as const
+/** A shop's payout account for a channel (1 WeChat, 2 Alipay), or null when it is not set. */
+export function payoutAccount(shop: Pick<Shop, 'wechat' | 'alipay' | 'alipay_name' | 'contacts'>, channel: 1 | 2) {
+  if (channel === 1) return shop.wechat.trim() ? { account: shop.wechat, name: shop.contacts } : null
+  return shop.alipay.trim() && shop.alipay_name.trim() ? { account: shop.alipay, name: shop.alipay_name } : null
+}
+
+/**
+ * A new withdrawal starts requested, once these hold (service.ts calls them from here), and its amount is debited
+ * in the same transaction by the ledger's posting, which refuses to take the available balance below zero.
+ */
+export const withdrawalCreation = {
+  to: W.requested,
+  by: 'merchant',
+  checks: {
+    /** Some whole fen above zero. */
+    positiveAmount: (fen: number) => fen > 0,
+    /** The shop has the channel's payout account. */
+    hasPayoutAccount: (shop: Pick<Shop, 'wechat' | 'alipay' | 'alipay_name' | 'contacts'>, channel: 1 | 2) => payoutAccount(shop, channel) !== null,
+  },
+} as const
 
 export const withdrawalTransitions = {
   /** No definite answer yet: the sweep asks the provider again (another attempt, under the same number). */
