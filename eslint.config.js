@@ -8,6 +8,24 @@ const noForcedTypes = [{
   message: 'Do not force a value through unknown; use the contract types.',
 }]
 
+// SQL lives in the repositories and in the owners of a state (their one conditional write each); services and
+// routes compose them (docs/architecture.md). Migrations, the seed and test fixtures write rows themselves.
+const sqlOwners = [
+  'server/src/**/repository.ts',
+  'server/src/modules/goods/lifecycle.ts',
+  'server/src/modules/payment/state.ts',
+  'server/src/modules/order/state.ts',
+  'server/src/modules/aftersales/state.ts',
+  'server/src/modules/ledger/ledger.ts',
+  'server/src/http/sessions.ts',
+  'server/src/db/**',
+  'server/src/seed/**',
+  'server/src/**/*.test.ts',
+  'server/src/**/testing.ts',
+]
+const SQL_ELSEWHERE = 'SQL belongs in a repository.ts (or the owner of the state it writes); call one from here.'
+const kyselyQuery = /^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|with|withRecursive|executeQuery|connection)$/
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', 'app/public/**'] },
   js.configs.recommended,
@@ -68,5 +86,24 @@ export default tseslint.config(
   {
     files: ['contract/src/rules/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['@sinclair/*', '../*'] }] },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: sqlOwners,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{
+          name: 'kysely',
+          importNames: ['sql', 'Kysely', 'Transaction', 'CompiledQuery', 'Expression', 'ExpressionBuilder', 'ExpressionWrapper', 'SqlBool', 'SelectQueryBuilder', 'UpdateQueryBuilder', 'InsertQueryBuilder', 'DeleteQueryBuilder'],
+          message: SQL_ELSEWHERE,
+        }],
+        patterns: [{ group: ['**/db/prepared.js'], message: SQL_ELSEWHERE }],
+      }],
+      'no-restricted-syntax': ['error',
+        { selector: `CallExpression > MemberExpression.callee > Identifier.property[name=${kyselyQuery}]`, message: SQL_ELSEWHERE },
+        // Kysely's expression builder, handed in as a callback: a query's WHERE written outside its repository.
+        { selector: 'CallExpression[callee.name="eb"], MemberExpression[object.name="eb"]', message: SQL_ELSEWHERE },
+      ],
+    },
   },
 )

@@ -1,8 +1,8 @@
 import cluster from 'node:cluster'
-import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { pendingMigrations } from '../db/migrate.js'
+import { pingDatabase } from './repository.js'
 
 /**
  * For the proxy and orchestrators: /healthz says the process lives; /readyz that it can serve: the database
@@ -28,7 +28,7 @@ export function healthModule(app: FastifyInstance, ctx: AppContext): void {
 
 async function notReadyReason(ctx: AppContext): Promise<string | null> {
   try {
-    await sql`select 1`.execute(ctx.db)
+    await pingDatabase(ctx.db)
   } catch (err) {
     ctx.log.warn({ err }, 'readyz: the database does not answer')
     return 'database unreachable'

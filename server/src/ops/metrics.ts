@@ -3,7 +3,7 @@ import client from 'prom-client'
 import type { AppContext } from '../context.js'
 import { connectionUse } from '../db/index.js'
 import { sweepState } from '../modules/sweep/sweep.js'
-import { readQueues, type Queue, type Queues } from './queues.js'
+import { readQueues, type Queue, type Queues } from './repository.js'
 
 /**
  * The server's Prometheus metrics, in a registry of the app's own (tests build several apps in one process).

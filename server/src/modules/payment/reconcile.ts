@@ -1,8 +1,7 @@
-import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { HOUR_MS, localDayRange } from '../../lib/time.js'
 import type { BillLine, NotifyChannel, PaymentProvider } from '../../providers/payment/index.js'
-import { RefundStatus } from './state.js'
+import { recordedMoney } from './repository.js'
 
 /**
  * The daily reconciliation: the provider's bill of one China day against the money we recorded that day, the
@@ -25,30 +24,6 @@ export interface Reconciliation {
 
 /** WeChat Pay's bill of a day is ready after 10:00 the next day. */
 const WX_BILL_READY_MS = 24 * HOUR_MS + 10 * HOUR_MS
-
-/** Money we recorded for the day: each trade's received amount, each refund paid back. */
-async function ours(db: Db, channel: NotifyChannel, start: number, end: number): Promise<BillLine[]> {
-  const payments = await db
-    .selectFrom('payment_notifications')
-    .select([sql<string>`coalesce(attempt_no, payment_no)`.as('ref'), sql<number>`sum(amount)`.as('amount')])
-    .where('provider', '=', channel)
-    .where(sql<number>`coalesce(provider_time, created_at)`, '>=', start)
-    .where(sql<number>`coalesce(provider_time, created_at)`, '<', end)
-    .groupBy(sql`coalesce(attempt_no, payment_no)`)
-    .execute()
-  const refunds = await db
-    .selectFrom('refunds')
-    .select(['refund_no', 'attempt_no', 'amount'])
-    .where('channel', '=', channel)
-    .where('status', '=', RefundStatus.refunded)
-    .where('refunded_at', '>=', start)
-    .where('refunded_at', '<', end)
-    .execute()
-  return [
-    ...payments.map((p) => ({ kind: 'payment' as const, ref: p.ref, tradeNo: p.ref, amountFen: Number(p.amount) })),
-    ...refunds.map((r) => ({ kind: 'refund' as const, ref: r.refund_no, tradeNo: r.attempt_no, amountFen: r.amount })),
-  ]
-}
 
 /** Lines of one side summed by kind and number (a number twice in a bill is summed, and then differs). */
 function byRef(lines: BillLine[]): Map<string, number> {
@@ -78,5 +53,5 @@ export async function reconcileDay(db: Db, provider: PaymentProvider, channel: N
   if (channel === 'wxpay' && now < day.start + WX_BILL_READY_MS) throw new Error(`the WeChat Pay bill of ${date} is ready after 10:00 the next day`)
   if (now < day.end) throw new Error(`the bill of ${date} is not complete before the day ends`)
   const bill = await provider.bill(channel, date)
-  return { lines: bill.length, differences: compare(await ours(db, channel, day.start, day.end), bill) }
+  return { lines: bill.length, differences: compare(await recordedMoney(db, channel, day.start, day.end), bill) }
 }

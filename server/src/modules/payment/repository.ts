@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
 import type { Refund } from '../../db/types.js'
+import type { BillLine, NotifyChannel } from '../../providers/payment/index.js'
 import { AttemptStatus, attemptTransitions, RefundStatus, refundTransitions, type AttemptEvent } from './state.js'
 
 /** SQL of payments, their attempts, notifications and refunds. */
@@ -383,4 +384,28 @@ export async function refundStates(db: Db, orderIds: number[]): Promise<Map<numb
   // One refund still owed makes the order's money "on its way back".
   for (const r of rows) states.set(r.order_id, Math.min(states.get(r.order_id) ?? r.status, r.status))
   return states
+}
+
+/** Money we recorded from `start` to `end`: each trade's received amount, each refund paid back (the reconciliation's side). */
+export async function recordedMoney(db: Db, channel: NotifyChannel, start: number, end: number): Promise<BillLine[]> {
+  const payments = await db
+    .selectFrom('payment_notifications')
+    .select([sql<string>`coalesce(attempt_no, payment_no)`.as('ref'), sql<number>`sum(amount)`.as('amount')])
+    .where('provider', '=', channel)
+    .where(sql<number>`coalesce(provider_time, created_at)`, '>=', start)
+    .where(sql<number>`coalesce(provider_time, created_at)`, '<', end)
+    .groupBy(sql`coalesce(attempt_no, payment_no)`)
+    .execute()
+  const refunds = await db
+    .selectFrom('refunds')
+    .select(['refund_no', 'attempt_no', 'amount'])
+    .where('channel', '=', channel)
+    .where('status', '=', RefundStatus.refunded)
+    .where('refunded_at', '>=', start)
+    .where('refunded_at', '<', end)
+    .execute()
+  return [
+    ...payments.map((p) => ({ kind: 'payment' as const, ref: p.ref, tradeNo: p.ref, amountFen: Number(p.amount) })),
+    ...refunds.map((r) => ({ kind: 'refund' as const, ref: r.refund_no, tradeNo: r.attempt_no, amountFen: r.amount })),
+  ]
 }

@@ -1,8 +1,6 @@
-import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
-import { isPostgres } from '../../db/portable.js'
 import type { Module } from '../../http/module.js'
 import { purgeSessions } from '../../http/sessions.js'
 import { DAY_MS } from '../../lib/time.js'
@@ -16,49 +14,40 @@ import { printDueReceipts } from '../receipts/outbox.js'
 import { checkOpenAttempts } from '../payment/checks.js'
 import { orderPayments } from '../order/payable.js'
 import { retryPayouts } from '../withdrawal/retry.js'
+import { withSweepLock } from './repository.js'
 
 // The sweep sits above the domains it drives, so none of them has to import another's timed work.
-/** Advisory lock key of the sweep, so one PostgreSQL node runs it at a time. */
-export const SWEEP_LOCK = 730_001
 
 /**
  * One sweep: each due payment expires in its own short transaction, receipt is confirmed for orders dispatched
  * long ago, unanswered after-sales requests are granted, attempts left open past their window are asked about at
- * the provider (a lost notification), owed refunds are paid back, then the ledger settles what is due and asks
- * again for unanswered payouts, and receipts still unprinted are sent again. On PostgreSQL only the node holding
+ * the provider (a lost notification), owed refunds are paid back, then the ledger settles what is due, payouts
+ * without an answer are asked again, and receipts still unprinted are sent again. On PostgreSQL only the node holding
  * the advisory lock runs it (answering null elsewhere). `stopping` is asked between steps: a server that is
  * stopping ends after the step it is in, and the next sweep, here or on another node, takes up the rest.
  */
 export async function sweepOnce(ctx: AppContext, stopping: () => boolean = () => false): Promise<number | null> {
-  return ctx.db.connection().execute(async (conn) => {
-    if (isPostgres(conn)) {
-      const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${SWEEP_LOCK}) as locked`.execute(conn)
-      if (!rows[0]?.locked) return null
+  return withSweepLock(ctx.db, async (conn) => {
+    const now = ctx.now()
+    const c = { ...ctx, db: conn }
+    // The first three count what they changed; the others' work shows in their own records.
+    const steps: (() => Promise<number | void>)[] = [
+      () => expireDuePayments(conn, now),
+      () => autoReceiveDue(conn, now, ctx.config.autoReceiveDays),
+      () => grantOverdue(ctx, conn, now),
+      async () => void (await checkOpenAttempts(c, orderPayments)),
+      async () => void (await payOwedRefunds(c)),
+      () => purgeStale(conn, ctx, now),
+      async () => void (await settleDue(c, now)),
+      async () => void (await retryPayouts(c)),
+      async () => void (await printDueReceipts(c, now)),
+    ]
+    let n = 0
+    for (const step of steps) {
+      if (stopping()) break
+      n += (await step()) || 0
     }
-    try {
-      const now = ctx.now()
-      const c = { ...ctx, db: conn }
-      // The first three count what they changed; the others' work shows in their own records.
-      const steps: (() => Promise<number | void>)[] = [
-        () => expireDuePayments(conn, now),
-        () => autoReceiveDue(conn, now, ctx.config.autoReceiveDays),
-        () => grantOverdue(ctx, conn, now),
-        async () => void (await checkOpenAttempts(c, orderPayments)),
-        async () => void (await payOwedRefunds(c)),
-        () => purgeStale(conn, ctx, now),
-        async () => void (await settleDue(c, now)),
-        async () => void (await retryPayouts(c)),
-        async () => void (await printDueReceipts(c, now)),
-      ]
-      let n = 0
-      for (const step of steps) {
-        if (stopping()) break
-        n += (await step()) || 0
-      }
-      return n
-    } finally {
-      if (isPostgres(conn)) await sql`select pg_advisory_unlock(${SWEEP_LOCK})`.execute(conn)
-    }
+    return n
   })
 }
 

@@ -1,7 +1,10 @@
 import { OrderStatus } from '@verdimart/contract'
+import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
 import { RefundStatus } from '../modules/payment/state.js'
 import { WithdrawalStatus } from '../lib/withdrawalStatus.js'
+
+/** The reads of how the server runs: the queues the metrics show, the readiness check's ping. */
 
 /** How much of one kind of work waits, and since when the oldest of it has been due (null when none). */
 export interface Queue {
@@ -51,4 +54,9 @@ export async function readQueues(db: Db, now: number, bellCutoff: number): Promi
       .executeTakeFirst(),
   ])
   return { expiryDue: queue(expiryDue), refundsOwed: queue(refundsOwed), payoutsOwed: queue(payoutsOwed), bellDue: queue(bellDue) }
+}
+
+/** A query of nothing: throws when the database does not answer (the readiness check). */
+export async function pingDatabase(db: Db): Promise<void> {
+  await sql`select 1`.execute(db)
 }
