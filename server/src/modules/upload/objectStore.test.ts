@@ -7,7 +7,7 @@ import { ProfileRefusal } from '../user/service.js'
 import { GoodsRefusal } from '../shop/goodsInput.js'
 import { addMerchant } from '../shop/testing.js'
 import { KINDS } from './kinds.js'
-import { UploadRefusal } from './routes.js'
+import { UploadRefusal } from './service.js'
 import { fakeFfmpeg } from './testStores.js'
 import { fakeMp4, fakeWebm } from './videoFixtures.js'
 

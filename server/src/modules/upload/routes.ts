@@ -1,57 +1,14 @@
-import fs from 'node:fs'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { UPLOAD_FIELD, UPLOAD_PATH, UPLOADS_URL_PREFIX, type UploadAnswer } from '@verdimart/contract'
+import { UPLOAD_PATH, UPLOADS_URL_PREFIX } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import { authenticate, tokenOf } from '../../http/auth.js'
 import { isKnownError } from '../../http/errors.js'
 import type { Module } from '../../http/module.js'
 import { kindOfName, STORED_NAME } from './kinds.js'
-import { stageFile, type Staged, type StoreResult } from './store.js'
 import { uploadAddress } from './ownUpload.js'
-import { recordUploads } from './repository.js'
-import { inspectVideo } from './video.js'
-
-const MB = 1024 * 1024
-
-export const UploadRefusal = {
-  noFile: '请选择要上传的文件',
-  badType: '仅支持JPG、PNG、WebP、GIF图片和MP4、MOV、WebM视频',
-  badForm: '上传内容有误',
-  failed: '上传失败，请稍后再试',
-  tooLong: '视频最大长度30s',
-} as const
-
-const answer = (url: string, message: string): UploadAnswer => ({ url, message })
-
-function refusal(result: Exclude<StoreResult, { ok: true }>, ctx: AppContext): { status: number; message: string } {
-  if (result.reason === 'type') return { status: 400, message: UploadRefusal.badType }
-  const video = result.media === 'video'
-  const mb = Math.floor((video ? ctx.config.uploadMaxVideoBytes : ctx.config.uploadMaxImageBytes) / MB)
-  return { status: 413, message: `${video ? '视频' : '图片'}不能超过${mb}MB` }
-}
-
-/** Reads the parts; the first file part named "file" is stored, the text field of the same name is ignored. */
-async function receive(req: FastifyRequest, ctx: AppContext): Promise<StoreResult | null> {
-  const max = { image: ctx.config.uploadMaxImageBytes, video: ctx.config.uploadMaxVideoBytes }
-  let result: StoreResult | null = null
-  try {
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      if (result || part.fieldname !== UPLOAD_FIELD) {
-        part.file.resume()
-        continue
-      }
-      result = await stageFile(part.file, ctx.config.uploadDir, max)
-    }
-  } catch (err) {
-    // A body broken after the file part: the staged file goes too.
-    if (result?.ok) await fs.promises.rm(result.staged.file, { force: true })
-    throw err
-  }
-  return result
-}
+import { answer, UploadRefusal, uploadFile } from './service.js'
 
 /**
  * POST /api/plugs/upload. The answer is `{url, message}`, not an envelope. Every refusal, a missing or
@@ -67,67 +24,8 @@ async function upload(req: FastifyRequest, reply: FastifyReply, ctx: AppContext)
     return reply.status(401).send({ code: e.code, info: e.info, ...answer('', e.info) })
   }
   if (!req.isMultipart()) return reply.status(400).send(answer('', UploadRefusal.noFile))
-  let result: StoreResult | null
-  try {
-    result = await receive(req, ctx)
-  } catch (err) {
-    // Limits of the multipart reader (too many parts or files) and broken bodies.
-    req.log.warn({ err, reqId: req.id }, 'upload refused')
-    return reply.status(400).send(answer('', UploadRefusal.badForm))
-  }
-  if (!result) return reply.status(400).send(answer('', UploadRefusal.noFile))
-  if (!result.ok) {
-    const { status, message } = refusal(result, ctx)
-    return reply.status(status).send(answer('', message))
-  }
-  const url = await keepStaged(ctx, userId, result.staged)
-  if (url === null) return reply.status(400).send(answer('', UploadRefusal.tooLong))
-  return reply.status(200).send(answer(url, '上传成功'))
-}
-
-/** Keeps a staged file, or throws it away; nothing is left in the staging folder either way. */
-async function keepStaged(ctx: AppContext, userId: number, staged: Staged): Promise<string | null> {
-  try {
-    return await keep(ctx, userId, staged)
-  } finally {
-    await fs.promises.rm(staged.file, { force: true })
-  }
-}
-
-/**
- * Puts the file (and a video's poster frame) into the store and records who stored it (goods take only their
- * merchant's own uploads); a video over 30 s is thrown away. Answers the address, or null for a refused video.
- */
-async function keep(ctx: AppContext, userId: number, staged: Staged): Promise<string | null> {
-  const now = ctx.now()
-  const store = ctx.uploads
-  const address = (name: string) => uploadAddress(store, name)
-  const picture = (name: string) => ({ name, user_id: userId, media: 'image' as const, duration_ms: null, poster: '', created_at: now })
-  if (staged.kind.media === 'image') {
-    await store.put(staged.name, staged.file, staged.kind.contentType)
-    await recordUploads(ctx.db, [picture(staged.name)])
-    return address(staged.name)
-  }
-  const { seconds, poster } = await inspectVideo(ctx.config, staged, ctx.config.uploadDir)
-  try {
-    if (seconds !== null && seconds > ctx.config.videoMaxSeconds) return null
-    if (poster) await store.put(poster.name, poster.file, poster.kind.contentType)
-    await store.put(staged.name, staged.file, staged.kind.contentType)
-    await recordUploads(ctx.db, [
-      ...(poster ? [picture(poster.name)] : []),
-      {
-        name: staged.name,
-        user_id: userId,
-        media: 'video',
-        duration_ms: seconds === null ? null : Math.round(seconds * 1000),
-        poster: poster ? address(poster.name) : '',
-        created_at: now,
-      },
-    ])
-    return address(staged.name)
-  } finally {
-    if (poster) await fs.promises.rm(poster.file, { force: true })
-  }
+  const { status, answer: body } = await uploadFile(ctx, userId, req.parts(), req.id)
+  return reply.status(status).send(body)
 }
 
 async function uploadRoute(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { addUser } from '../order/testing.js'
-import { UploadRefusal } from './routes.js'
+import { UploadRefusal } from './service.js'
 import { FAKE_POSTER, fakeFfmpeg, storeKinds, storeUnderTest } from './testStores.js'
 import { fakeMp4, fakeWebm } from './videoFixtures.js'
 
