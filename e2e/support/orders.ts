@@ -55,7 +55,7 @@ export async function merchantDoes(orderId: number, ...events: OrderEvent[]): Pr
   const db = createDb(`sqlite:${path.join(process.env.E2E_DATA_DIR!, 'verdimart.sqlite')}`)
   try {
     for (const event of events) {
-      const changed = await applyEvent(db, event, (eb) => eb('id', '=', orderId), Date.now())
+      const changed = await applyEvent(db, event, { id: orderId }, { now: Date.now() })
       expect(changed, `${event} order ${orderId}`).toHaveLength(1)
     }
   } finally {

@@ -3,7 +3,8 @@ import { loadConfig } from '../src/config.js'
 import type { AppContext } from '../src/context.js'
 import type { Db } from '../src/db/index.js'
 import { isPostgres } from '../src/db/portable.js'
-import { addAddress, addGoods, addShop, addUser, putInCart } from '../src/modules/order/testing.js'
+import { addAddress, addGoods, putInCart } from '../src/modules/order/testing.js'
+import { addUser } from '../src/modules/user/testing.js'
 import { addMerchant } from '../src/modules/shop/testing.js'
 import { takeOffGoods } from '../src/modules/goods/lifecycle.js'
 
@@ -59,9 +60,7 @@ export async function takeOffItems(ctx: AppContext, shopId: number, ids: number[
 
 /** A shop open round the clock, so orders can be taken at whatever hour the bench runs. */
 export async function allDayShop(ctx: AppContext): Promise<number> {
-  const id = await addShop(ctx)
-  await ctx.db.updateTable('shops').set({ open_time: '00:00', close_time: '24:00' }).where('id', '=', id).execute()
-  return id
+  return (await addMerchant(ctx, { open_time: '00:00', close_time: '24:00' })).shopId
 }
 
 export interface CheckoutBuyer {

@@ -11,7 +11,8 @@ import type { AppContext } from '../src/context.js'
 import { createDb, type Db } from '../src/db/index.js'
 import { checkLedger } from '../src/modules/ledger/check.js'
 import { askFor, completedOrder, type PaidOrder } from '../src/modules/merchantOrders/testing.js'
-import { addAddress, addGoods, addUploadedImage, addUser } from '../src/modules/order/testing.js'
+import { addAddress, addGoods } from '../src/modules/order/testing.js'
+import { addUser } from '../src/modules/user/testing.js'
 import { payOwedRefunds } from '../src/modules/payment/refunds.js'
 import { AttemptStatus, PaymentStatus, RefundStatus } from '../src/modules/payment/state.js'
 import type { RefundRequest } from '../src/providers/payment/index.js'
@@ -21,6 +22,7 @@ import { readStamp, serverBuild, sourcesHash, writeStamp } from '../../scripts/b
 import { freePort } from '../test/freePort.js'
 import { databases, freshPostgresUrl } from '../test/helpers.js'
 import { shiftedClockEnv, shiftToChinaHour } from '../test/shiftedClock.js'
+import { addUploadedImage } from '../src/modules/upload/testing.js'
 import { client } from './support/raceServer.js'
 
 /**

@@ -3,9 +3,11 @@ import { allEndpoints, type EndpointDef } from '@verdimart/contract'
 import { databases, makeTestApp, type TestApp } from '../test/helpers.js'
 import { hashToken } from '../src/http/auth.js'
 import { askFor, completedOrder, paidOrder } from '../src/modules/merchantOrders/testing.js'
-import { addAddress, addGoods, addUploadedImage, addUser, orderInStatus, putInCart } from '../src/modules/order/testing.js'
-import { addMerchant, addUpload, type Merchant } from '../src/modules/shop/testing.js'
+import { addAddress, addGoods, orderInStatus, putInCart } from '../src/modules/order/testing.js'
+import { addUser } from '../src/modules/user/testing.js'
+import { addMerchant, type Merchant } from '../src/modules/shop/testing.js'
 import { receiptsSent } from '../src/modules/receipts/outbox.js'
+import { addUpload, addUploadedImage } from '../src/modules/upload/testing.js'
 import { changes, snapshot } from './support/snapshot.js'
 
 /**

@@ -7,7 +7,8 @@ import { WithdrawalInfo } from '../src/modules/withdrawal/service.js'
 import { AnswerRefusal } from '../src/modules/merchantOrders/answer.js'
 import { addPaidOrder, askFor, completedOrder } from '../src/modules/merchantOrders/testing.js'
 import { ITEM_GONE, NOTHING_SELECTED } from '../src/modules/order/checkout.js'
-import { addAddress, addGoods, addShop, addUser, putInCart } from '../src/modules/order/testing.js'
+import { addAddress, addGoods, putInCart } from '../src/modules/order/testing.js'
+import { addUser } from '../src/modules/user/testing.js'
 import { payOwedRefunds } from '../src/modules/payment/refunds.js'
 import { PaymentStatus, RefundStatus } from '../src/modules/payment/state.js'
 import type { RefundRequest } from '../src/providers/payment/index.js'
@@ -43,7 +44,7 @@ describe.each(databases)('races (%s)', (kind) => {
 
   it('should give each of 100 items to exactly one of 200 buyers sending 1,000 adds together', async () => {
     t = await raceApp(kind, 200)
-    const shop = await addShop(t.ctx)
+    const shop = (await addMerchant(t.ctx)).shopId
     const items = await times(100, () => addGoods(t.ctx, shop))
     const buyers = await times(200, () => addUser(t.ctx))
     // Request r goes to buyer r/5 for item r%100: each buyer asks for 5 different items, each item gets 10 buyers.
@@ -63,7 +64,7 @@ describe.each(databases)('races (%s)', (kind) => {
 
   it('should never put one item on two order lines however the checkouts overlap', async () => {
     t = await raceApp(kind, 100)
-    const shop = await addShop(t.ctx)
+    const shop = (await addMerchant(t.ctx)).shopId
     const items = await times(30, () => addGoods(t.ctx, shop, { price: 1000 }))
     const buyers = await times(40, async () => {
       const b = await addUser(t.ctx)

@@ -7,10 +7,12 @@ import { AfterSalesRefusal } from '../src/modules/aftersales/apply.js'
 import { balancesOf } from '../src/modules/ledger/ledger.js'
 import { SETTLE_GRACE_MS } from '../src/modules/ledger/settlement.js'
 import { addPaidOrder, askFor, completedOrder, type PaidOrder } from '../src/modules/merchantOrders/testing.js'
-import { addAddress, addGoods, addShop, addUploadedImage, addUser, orderInStatus, putInCart } from '../src/modules/order/testing.js'
+import { addAddress, addGoods, orderInStatus, putInCart } from '../src/modules/order/testing.js'
+import { addUser } from '../src/modules/user/testing.js'
 import { VOICE } from '../src/modules/merchantOrders/bell.js'
 import { addMerchant } from '../src/modules/shop/testing.js'
 import { addPayableMerchant } from '../src/modules/shopAccount/testing.js'
+import { addUploadedImage } from '../src/modules/upload/testing.js'
 import { sweepOnce } from '../src/modules/sweep/sweep.js'
 
 /**
@@ -42,7 +44,7 @@ const rows: [string, (t: TestApp) => Promise<Edge>][] = [
     'a cart hold lapses after the hold time, and another buyer takes the item',
     async (t) => {
       const [a, b] = [await addUser(t.ctx), await addUser(t.ctx)]
-      const goods = await addGoods(t.ctx, await addShop(t.ctx))
+      const goods = await addGoods(t.ctx, (await addMerchant(t.ctx)).shopId)
       await t.post('/order/addcart', { id: goods, num: 1 }, a.token)
       return {
         at: t.clock.now + t.ctx.config.holdTtlMs,
@@ -57,7 +59,7 @@ const rows: [string, (t: TestApp) => Promise<Edge>][] = [
     'an unpaid checkout lapses at the end of its payment window and its item goes back on the shelf',
     async (t) => {
       const buyer = await addUser(t.ctx)
-      const goods = await addGoods(t.ctx, await addShop(t.ctx))
+      const goods = await addGoods(t.ctx, (await addMerchant(t.ctx)).shopId)
       await putInCart(t.ctx, buyer.id, goods)
       const created = await t.post('/order/order_create', { address_id: await addAddress(t.ctx, buyer.id), estimate: '10:30' }, buyer.token)
       const order_no = created.data.order_no

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../test/helpers.js'
-import { addUser } from '../src/modules/order/testing.js'
+import { addUser } from '../src/modules/user/testing.js'
 import { fakeMp4, fakeWebm } from '../src/modules/upload/videoFixtures.js'
 
 /**

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from './helpers.js'
-import { addAddress, addGoods, addShop, addUser, putInCart } from '../src/modules/order/testing.js'
+import { addAddress, addGoods, putInCart } from '../src/modules/order/testing.js'
+import { addUser } from '../src/modules/user/testing.js'
+import { addMerchant } from '../src/modules/shop/testing.js'
 
 const form = {
   realname: '李四',
@@ -34,7 +36,7 @@ describe.each(databases)('field types (%s)', (kind) => {
   beforeEach(async () => {
     t = await makeTestApp(kind)
     buyer = await addUser(t.ctx)
-    const shop = await addShop(t.ctx)
+    const shop = (await addMerchant(t.ctx)).shopId
     goodsId = await addGoods(t.ctx, shop)
     await addGoods(t.ctx, shop)
     addressId = await addAddress(t.ctx, buyer.id)

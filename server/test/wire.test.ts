@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from './helpers.js'
-import { addUser } from '../src/modules/order/testing.js'
+import { addUser } from '../src/modules/user/testing.js'
 
 /** Collects every log line the server writes. */
 function logSink() {

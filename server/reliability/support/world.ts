@@ -1,7 +1,9 @@
 import type { TestApp } from '../../test/helpers.js'
 import { askFor, completedOrder, paidOrder } from '../../src/modules/merchantOrders/testing.js'
-import { addAddress, addGoods, addUploadedImage, addUser, orderInStatus, putInCart } from '../../src/modules/order/testing.js'
-import { addUpload, type Merchant } from '../../src/modules/shop/testing.js'
+import { addAddress, addGoods, orderInStatus, putInCart } from '../../src/modules/order/testing.js'
+import { addUser } from '../../src/modules/user/testing.js'
+import { type Merchant } from '../../src/modules/shop/testing.js'
+import { addUpload, addUploadedImage } from '../../src/modules/upload/testing.js'
 import { addPayableMerchant, creditAvailable } from '../../src/modules/shopAccount/testing.js'
 
 export interface World {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../test/helpers.js'
-import { addAddress, addGoods, addShop, addUser, putInCart } from '../modules/order/testing.js'
+import { addAddress, addGoods, putInCart } from '../modules/order/testing.js'
+import { addUser } from '../modules/user/testing.js'
+import { addMerchant } from '../modules/shop/testing.js'
 import { addPaidOrder } from '../modules/merchantOrders/testing.js'
 import { addPayableMerchant } from '../modules/shopAccount/testing.js'
 import { WithdrawalStatus } from '../modules/withdrawal/state.js'
@@ -57,7 +59,7 @@ describe.each(databases)('metrics (%s)', (kind) => {
 
     // An unpaid checkout, a paid order nobody has heard yet, a refund owed and a payout without an answer.
     const buyer = await addUser(t.ctx)
-    const shop = await addShop(t.ctx)
+    const shop = (await addMerchant(t.ctx)).shopId
     await putInCart(t.ctx, buyer.id, await addGoods(t.ctx, shop))
     const created = await t.post('/order/order_create', { address_id: await addAddress(t.ctx, buyer.id), estimate: '10:30' }, buyer.token)
     expect(created.code).toBe(200)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { addAddress, addUser } from '../order/testing.js'
+import { addAddress } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
 
 const form = {
   realname: '李四',

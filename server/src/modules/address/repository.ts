@@ -4,14 +4,11 @@ import type { Address } from '../../db/types.js'
 import { prepared } from '../../db/prepared.js'
 
 /** The buyer's addresses, the default first, then the newest. */
+const byPreference = (db: Db, userId: number) =>
+  db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc')
+
 export function listAddresses(db: Db, userId: number): Promise<Address[]> {
-  return db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('is_default', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+  return byPreference(db, userId).execute()
 }
 
 // Every checkout reads it.
@@ -26,14 +23,7 @@ export function findOwnAddress(db: Db, userId: number, id: number): Promise<Addr
 
 /** The default address, or the newest when none is marked. */
 export function preferredAddress(db: Db, userId: number): Promise<Address | undefined> {
-  return db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('is_default', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  return byPreference(db, userId).limit(1).executeTakeFirst()
 }
 
 /** Marks exactly this one of the buyer's addresses as the default, in one statement. */

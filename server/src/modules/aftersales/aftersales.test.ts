@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { sweepOnce } from '../sweep/sweep.js'
 import { NO_SUCH_ORDER } from '../order/read.js'
-import { addUploadedImage, addUser, orderInStatus } from '../order/testing.js'
+import { orderInStatus } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
 import { AfterSalesRefusal } from './apply.js'
 import { grantRequest, refuseRequest } from './grant.js'
+import { addUploadedImage } from '../upload/testing.js'
 import { AfterSalesState, nextRequestState } from './state.js'
 
 const HOUR = 3_600_000

@@ -6,17 +6,12 @@ import { fenToYuan } from '../../lib/money.js'
 import { formatDateTime } from '../../lib/time.js'
 import { ownOrder, payTypeName, shownStatusName, withGoods } from '../order/read.js'
 import { shownStatus } from '../order/shown.js'
+import { toGoodsLine, toGoodsSummary } from '../order/goodsLines.js'
 import { goodsOfOrder } from '../order/repository.js'
 import { afterSalesOrdersPage, latestRequest, reasonsFor, shopPhone } from './repository.js'
 
 async function afterSalesGoods(db: Db, orderId: number): Promise<AfterSalesGoods[]> {
-  return (await goodsOfOrder(db, orderId)).map((g) => ({
-    goods_img: g.img,
-    goods_title: g.good_name,
-    goods_weight: g.weight,
-    goods_company: g.company,
-    price: fenToYuan(g.price),
-  }))
+  return (await goodsOfOrder(db, orderId)).map(toGoodsSummary)
 }
 
 export async function refundApply(ctx: AppContext, buyerId: number, orderId: number): Promise<AfterSalesGoods[]> {
@@ -70,17 +65,7 @@ export async function returnDetails(ctx: AppContext, buyerId: number, orderId: n
       status_name: shownStatusName(status, undefined, status === OrderStatus.returned ? r?.state : undefined),
       ...address(o),
     },
-    order_goods_info: (await goodsOfOrder(ctx.db, o.id)).map((g) => ({
-      img: g.img,
-      good_name: g.good_name,
-      weight: g.weight,
-      company: g.company,
-      price: fenToYuan(g.price),
-      number_goods: g.num,
-      code: g.code,
-      money: fenToYuan(g.money),
-      bus_phone: phone,
-    })),
+    order_goods_info: (await goodsOfOrder(ctx.db, o.id)).map((g) => ({ ...toGoodsLine(g), bus_phone: phone })),
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { addUser } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
 import { hashToken } from '../../http/auth.js'
 import { BAD_CODE, IP_DAILY_CAP, PHONE_DAILY_CAP, SEND_FAILED } from './codes.js'
 import { ALREADY_REGISTERED, BAD_PHONE, NOT_REGISTERED } from './service.js'

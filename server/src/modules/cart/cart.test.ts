@@ -2,7 +2,9 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { GoodsStatus } from '../goods/state.js'
-import { addGoods, addShop, addUser, putInCart } from '../order/testing.js'
+import { addGoods, putInCart } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
+import { addMerchant } from '../shop/testing.js'
 
 describe.each(databases)('cart add and count (%s)', (kind) => {
   let t: TestApp
@@ -12,7 +14,7 @@ describe.each(databases)('cart add and count (%s)', (kind) => {
   beforeEach(async () => {
     t = await makeTestApp(kind, {}, { maxHeldPerBuyer: 3 })
     buyer = await addUser(t.ctx)
-    shop = await addShop(t.ctx)
+    shop = (await addMerchant(t.ctx)).shopId
   })
   afterEach(() => t.close())
 
@@ -57,7 +59,7 @@ describe.each(databases)('cart add and count (%s)', (kind) => {
   })
 
   it('should refuse an item of a closed shop, an unknown item and any count but 1', async () => {
-    const closed = await addShop(t.ctx)
+    const closed = (await addMerchant(t.ctx)).shopId
     await t.ctx.db.updateTable('shops').set({ is_open: 2 }).where('id', '=', closed).execute()
     const g = await addGoods(t.ctx, closed)
     const h = await addGoods(t.ctx, shop)

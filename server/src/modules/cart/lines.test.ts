@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { GoodsStatus } from '../goods/state.js'
-import { addGoods, addShop, addUser, putInCart } from '../order/testing.js'
+import { addGoods, putInCart } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
+import { addMerchant } from '../shop/testing.js'
 
 describe.each(databases)('cart lines (%s)', (kind) => {
   let t: TestApp
@@ -11,7 +13,7 @@ describe.each(databases)('cart lines (%s)', (kind) => {
   beforeEach(async () => {
     t = await makeTestApp(kind)
     buyer = await addUser(t.ctx)
-    shop = await addShop(t.ctx)
+    shop = (await addMerchant(t.ctx)).shopId
   })
   afterEach(() => t.close())
 
@@ -67,7 +69,7 @@ describe.each(databases)('cart lines (%s)', (kind) => {
     })
 
     it("should mark a closed shop's lines invalid and not take their lapsed holds again", async () => {
-      const closed = await addShop(t.ctx)
+      const closed = (await addMerchant(t.ctx)).shopId
       const held = await addGoods(t.ctx, closed)
       const open = await addGoods(t.ctx, shop)
       await putInCart(t.ctx, buyer.id, held)
@@ -90,7 +92,7 @@ describe.each(databases)('cart lines (%s)', (kind) => {
         await t.close()
         t = await makeTestApp(kind, {}, { maxHeldPerBuyer: 2 })
         buyer = await addUser(t.ctx)
-        shop = await addShop(t.ctx)
+        shop = (await addMerchant(t.ctx)).shopId
       })
 
       it('should take lapsed holds again only up to the cap, newest line first', async () => {

@@ -81,20 +81,24 @@ export async function countHeld(db: Db, buyerId: number, now: number): Promise<n
   return inCart + inUnpaidOrders
 }
 
-export interface CartLineRow {
+/** What every read of cart lines with their goods has: the columns `cartLinesWithGoods` selects. */
+export interface CartGoods {
   goods_id: number
   num: number
-  checked: number
   good_name: string
   img: string
   weight: number
   company: string
   price: number
   promo: string | null
+  shop_open: number
+}
+
+export interface CartLineRow extends CartGoods {
+  checked: number
   status: number
   held_by: number | null
   held_until: number | null
-  shop_open: number
 }
 
 /** The buyer's cart lines joined with their goods and shop, newest first, with the goods' shown fields. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { addAddress, addGoods, addShop, addUser } from '../order/testing.js'
+import { addAddress, addGoods } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
+import { addMerchant } from '../shop/testing.js'
 
 /** Checking out without paying keeps the items from everybody else, so it must not free places under the caps. */
 describe.each(databases)('caps across unpaid checkouts (%s)', (kind) => {
@@ -14,7 +16,7 @@ describe.each(databases)('caps across unpaid checkouts (%s)', (kind) => {
     t = await makeTestApp(kind, {}, caps)
     buyer = await addUser(t.ctx)
     other = await addUser(t.ctx)
-    shop = await addShop(t.ctx)
+    shop = (await addMerchant(t.ctx)).shopId
     addressId = await addAddress(t.ctx, buyer.id)
   }
   afterEach(() => t.close())

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import type { NewGoods } from '../../db/types.js'
 import { GoodsStatus } from '../goods/state.js'
-import { addGoods, addShop, addUser, putInCart } from '../order/testing.js'
+import { addGoods, putInCart } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
+import { addMerchant } from '../shop/testing.js'
 
 const WEST_LAKE = { jd: 120.155, wd: 30.274 }
 
@@ -30,7 +32,7 @@ describe.each(databases)('catalog (%s)', (kind) => {
   beforeEach(async () => {
     t = await makeTestApp(kind)
     buyer = await addUser(t.ctx)
-    shop = await addShop(t.ctx)
+    shop = (await addMerchant(t.ctx)).shopId
     fruit = await category('新鲜水果')
     apples = await category('苹果梨', fruit)
     citrus = await category('柑橘橙柚', fruit)
@@ -127,7 +129,7 @@ describe.each(databases)('catalog (%s)', (kind) => {
     })
 
     it('should never list goods of a closed shop', async () => {
-      const closed = await addShop(t.ctx)
+      const closed = (await addMerchant(t.ctx)).shopId
       await t.ctx.db.updateTable('shops').set({ is_open: 2 }).where('id', '=', closed).execute()
       await goods({}, closed)
       const open = await goods()
@@ -135,7 +137,7 @@ describe.each(databases)('catalog (%s)', (kind) => {
     })
 
     it('should list only shops that deliver to the last reported place, and every open shop before any report', async () => {
-      const far = await addShop(t.ctx, { jd: 120.3, wd: 30.3, radius_m: 3000 })
+      const far = (await addMerchant(t.ctx, { jd: 120.3, wd: 30.3, radius_m: 3000 })).shopId
       const near = await goods()
       const farGoods = await goods({}, far)
       expect(await ids({ index: 1 })).toEqual([farGoods, near])

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { addAddress, addGoods, addShop, addUser, putInCart } from '../order/testing.js'
+import { addAddress, addGoods, putInCart } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
+import { addMerchant } from '../shop/testing.js'
 import { roundToFen } from '@verdimart/contract/rules'
 import { NOW as CASES_NOW, promotionCases, termsInFen } from '@verdimart/contract/rules/testing'
 import { effectivePriceFen } from './effectivePrice.js'
@@ -34,7 +36,7 @@ describe.each(databases)('promotion prices at checkout (%s)', (kind) => {
     t = await makeTestApp(kind)
     t.clock.now = NOW
     buyer = await addUser(t.ctx)
-    shop = await addShop(t.ctx, { distribution_fee: 500 })
+    shop = (await addMerchant(t.ctx, { distribution_fee: 500 })).shopId
   })
   afterEach(() => t.close())
 

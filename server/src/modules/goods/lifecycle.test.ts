@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { addGoods, addShop, addUser } from '../order/testing.js'
+import { addGoods } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
+import { addMerchant } from '../shop/testing.js'
 import { holdGoods, listGoods, putBackGoods, releaseGoods, sellGoods, takeOffGoods } from './lifecycle.js'
 import { canApplyGoods, GoodsStatus, goodsTransitions, type GoodsEvent } from './state.js'
 
@@ -38,7 +40,7 @@ describe.each(databases)('goods lifecycle (%s)', (kind) => {
 
   beforeEach(async () => {
     t = await makeTestApp(kind)
-    shop = await addShop(t.ctx)
+    shop = (await addMerchant(t.ctx)).shopId
     buyer = (await addUser(t.ctx)).id
     other = (await addUser(t.ctx)).id
   })
@@ -113,7 +115,7 @@ describe.each(databases)('goods lifecycle (%s)', (kind) => {
   describe('list and take off', () => {
     it("should list a draft or taken-off item of the shop's own, and take off only an unsold one", async () => {
       const g = await addGoods(t.ctx, shop, { status: S.draft })
-      const otherShop = await addShop(t.ctx)
+      const otherShop = (await addMerchant(t.ctx)).shopId
       expect(await listGoods(t.ctx.db, { goodsId: g, shopId: otherShop, now: now() })).toBe(false)
       expect(await listGoods(t.ctx.db, { goodsId: g, shopId: shop, now: now() })).toBe(true)
       expect(await listGoods(t.ctx.db, { goodsId: g, shopId: shop, now: now() })).toBe(false)

@@ -97,31 +97,29 @@ export async function putBackGoods(db: Db, o: { goodsIds: number[]; now: number 
   return changed(res)
 }
 
-/** The shop puts its draft or taken-off item on the shelf, free of any old hold. */
-export async function listGoods(db: Db, o: { goodsId: number; shopId: number; now: number }): Promise<boolean> {
+/** The shop's own change of one item's shelf state, free of any hold: answers whether it took effect. */
+async function shopShelfChange(db: Db, event: 'list' | 'takeOff', o: { goodsId: number; shopId: number; now: number }): Promise<boolean> {
   const res = await db
     .updateTable('goods')
-    .set({ status: goodsTransitions.list.to, held_by: null, held_until: null, updated_at: o.now })
+    .set({ status: goodsTransitions[event].to, held_by: null, held_until: null, updated_at: o.now })
     .where('id', '=', o.goodsId)
     .where('shop_id', '=', o.shopId)
-    .where('status', 'in', fromStates('list'))
+    .where('status', 'in', fromStates(event))
     .executeTakeFirst()
   return changed(res) === 1
+}
+
+/** The shop puts its draft or taken-off item on the shelf, free of any old hold. */
+export function listGoods(db: Db, o: { goodsId: number; shopId: number; now: number }): Promise<boolean> {
+  return shopShelfChange(db, 'list', o)
 }
 
 /**
  * The shop takes its unsold item off the shelf. A cart hold on it stops counting (the cart shows the line as
  * invalid); it is cleared so that listing the item again does not revive it.
  */
-export async function takeOffGoods(db: Db, o: { goodsId: number; shopId: number; now: number }): Promise<boolean> {
-  const res = await db
-    .updateTable('goods')
-    .set({ status: goodsTransitions.takeOff.to, held_by: null, held_until: null, updated_at: o.now })
-    .where('id', '=', o.goodsId)
-    .where('shop_id', '=', o.shopId)
-    .where('status', 'in', fromStates('takeOff'))
-    .executeTakeFirst()
-  return changed(res) === 1
+export function takeOffGoods(db: Db, o: { goodsId: number; shopId: number; now: number }): Promise<boolean> {
+  return shopShelfChange(db, 'takeOff', o)
 }
 
 /** A new item of the shop, as a draft: not listed, not counted, until it is put on the shelf. */

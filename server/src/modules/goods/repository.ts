@@ -9,16 +9,20 @@ import { GoodsStatus } from './state.js'
 
 export type DetailColumns = Pick<Goods, 'good_name' | 'img' | 'album_img' | 'price' | 'unit_price' | 'weight' | 'company' | 'cid1' | 'cid2'>
 
+/** Sets columns of one goods item of the shop; each caller adds the condition the item must still meet. */
+const shopGoodsUpdate = (db: Db, shopId: number, goodsId: number, columns: Partial<DetailColumns> & { code?: string }, now: number) =>
+  db.updateTable('goods').set({ ...columns, updated_at: now }).where('id', '=', goodsId).where('shop_id', '=', shopId)
+
+const once = (res: { numUpdatedRows: bigint }) => Number(res.numUpdatedRows) === 1
+
 /** Fills in a draft of the shop; false when it is no longer the shop's draft. */
 export async function fillDraft(db: Db, shopId: number, goodsId: number, details: DetailColumns, now: number): Promise<boolean> {
-  const res = await db
-    .updateTable('goods')
-    .set({ ...details, updated_at: now })
-    .where('id', '=', goodsId)
-    .where('shop_id', '=', shopId)
-    .where('status', '=', GoodsStatus.draft)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+  return once(await shopGoodsUpdate(db, shopId, goodsId, details, now).where('status', '=', GoodsStatus.draft).executeTakeFirst())
+}
+
+/** Gives a draft of the shop its bar code; false when it is no longer the shop's draft. */
+export async function setDraftCode(db: Db, shopId: number, goodsId: number, code: string, now: number): Promise<boolean> {
+  return once(await shopGoodsUpdate(db, shopId, goodsId, { code }, now).where('status', '=', GoodsStatus.draft).executeTakeFirst())
 }
 
 /**
@@ -26,11 +30,7 @@ export async function fillDraft(db: Db, shopId: number, goodsId: number, details
  * statement, so a buyer never pays a price other than the one in the cart.
  */
 export async function editGoods(db: Db, shopId: number, goodsId: number, details: DetailColumns, now: number): Promise<boolean> {
-  const res = await db
-    .updateTable('goods')
-    .set({ ...details, updated_at: now })
-    .where('id', '=', goodsId)
-    .where('shop_id', '=', shopId)
+  const res = await shopGoodsUpdate(db, shopId, goodsId, details, now)
     .where('status', '!=', GoodsStatus.sold)
     .where((eb) =>
       eb.or([
@@ -40,16 +40,5 @@ export async function editGoods(db: Db, shopId: number, goodsId: number, details
       ]),
     )
     .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
-}
-
-export async function setDraftCode(db: Db, shopId: number, goodsId: number, code: string, now: number): Promise<boolean> {
-  const res = await db
-    .updateTable('goods')
-    .set({ code, updated_at: now })
-    .where('id', '=', goodsId)
-    .where('shop_id', '=', shopId)
-    .where('status', '=', GoodsStatus.draft)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+  return once(res)
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { addShop, addUser } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
+import { addMerchant } from '../shop/testing.js'
 
 describe.each(databases)('buyer location (%s)', (kind) => {
   let t: TestApp
@@ -10,8 +11,8 @@ describe.each(databases)('buyer location (%s)', (kind) => {
     t = await makeTestApp(kind)
     buyer = await addUser(t.ctx)
     // 5 km round West Lake; a closed shop further east never counts.
-    await addShop(t.ctx, { jd: 120.155, wd: 30.274, radius_m: 5000 })
-    const closed = await addShop(t.ctx, { jd: 120.3, wd: 30.3, radius_m: 5000 })
+    await addMerchant(t.ctx, { jd: 120.155, wd: 30.274, radius_m: 5000 })
+    const closed = (await addMerchant(t.ctx, { jd: 120.3, wd: 30.3, radius_m: 5000 })).shopId
     await t.ctx.db.updateTable('shops').set({ is_open: 2 }).where('id', '=', closed).execute()
   })
   afterEach(() => t.close())

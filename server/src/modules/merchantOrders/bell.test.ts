@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { OrderStatus } from '@verdimart/contract'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { addUser } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
 import { addMerchant, type Merchant } from '../shop/testing.js'
 import { VOICE } from './bell.js'
 import { addPaidOrder } from './testing.js'

@@ -1,17 +1,11 @@
 import { AfterSalesType, OrderStatus } from '@verdimart/contract'
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../context.js'
-import { addAddress, addGoods, addUploadedImage, addUser, payBySandbox, putInCart } from '../order/testing.js'
+import { checkoutOne, payBySandbox, type FixtureApp } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
+import { addUploadedImage } from '../upload/testing.js'
 import type { Merchant } from '../shop/testing.js'
 
 /** Test fixtures for the merchant's orders: a buyer's paid order of the merchant's shop, and the buyer's steps after it. */
-
-/** What the fixtures need of a test app. */
-type TestApp = {
-  ctx: AppContext
-  app: FastifyInstance
-  post: (path: string, body?: unknown, token?: string) => Promise<{ code: number; info: string; data: any }>
-}
 
 export interface PaidOrder {
   orderId: number
@@ -19,25 +13,20 @@ export interface PaidOrder {
 }
 
 /** A buyer checks out one item of the shop and pays it through the sandbox provider. */
-export async function paidOrder(t: TestApp, m: Merchant, price = 1230): Promise<PaidOrder> {
+export async function paidOrder(t: FixtureApp, m: Merchant, price = 1230): Promise<PaidOrder> {
   const buyer = await addUser(t.ctx)
-  const goodsId = await addGoods(t.ctx, m.shopId, { price, unit_price: price })
-  await putInCart(t.ctx, buyer.id, goodsId)
-  const address = await addAddress(t.ctx, buyer.id)
-  const created = await t.post('/order/order_create', { address_id: address, estimate: '10:30' }, buyer.token)
-  if (created.code !== 200) throw new Error(`order not created: ${created.info}`)
-  await payBySandbox(t, buyer.token, created.data.order_no)
-  const { id: orderId } = await t.ctx.db.selectFrom('order_goods').select('order_id as id').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()
+  const { paymentNo, orderId } = await checkoutOne(t, buyer, m.shopId, { price, unit_price: price })
+  await payBySandbox(t, buyer.token, paymentNo)
   return { orderId, buyer }
 }
 
-async function ok(t: TestApp, path: string, body: unknown, token: string): Promise<void> {
+async function ok(t: FixtureApp, path: string, body: unknown, token: string): Promise<void> {
   const res = await t.post(path, body, token)
   if (res.code !== 200) throw new Error(`${path}: ${res.info}`)
 }
 
 /** The merchant accepts and dispatches, the buyer confirms receipt and appraises: the order is completed (4). */
-export async function completedOrder(t: TestApp, m: Merchant, price = 1230): Promise<PaidOrder> {
+export async function completedOrder(t: FixtureApp, m: Merchant, price = 1230): Promise<PaidOrder> {
   const o = await paidOrder(t, m, price)
   await ok(t, '/business/meetOrder', { id: o.orderId }, m.token)
   await ok(t, '/business/deliver', { id: o.orderId }, m.token)
@@ -47,7 +36,7 @@ export async function completedOrder(t: TestApp, m: Merchant, price = 1230): Pro
 }
 
 /** The buyer asks for a return (with the refund in yuan) or an exchange of a completed order. */
-export async function askFor(t: TestApp, o: PaidOrder, type: 1 | 2, money = '5.00'): Promise<void> {
+export async function askFor(t: FixtureApp, o: PaidOrder, type: 1 | 2, money = '5.00'): Promise<void> {
   const reasons = await t.post('/order/refundApplyTwo', { id: o.orderId, type }, o.buyer.token)
   const reasonId = reasons.data.reason[0].id
   await ok(

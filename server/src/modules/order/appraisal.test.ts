@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { AppraisalRefusal } from './appraisal.js'
 import { NO_SUCH_ORDER } from './read.js'
-import { addUploadedImage, addUser, orderInStatus } from './testing.js'
+import { orderInStatus } from './testing.js'
+import { addUploadedImage } from '../upload/testing.js'
+import { addUser } from '../user/testing.js'
 
 describe.each(databases)('appraisal (%s)', (kind) => {
   let t: TestApp

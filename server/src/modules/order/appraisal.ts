@@ -1,8 +1,8 @@
 import { APPRAISAL_PHOTOS_MAX, type ApiBody, type AppraisalOptions } from '@verdimart/contract'
 import type { AppContext } from '../../context.js'
 import { Declined } from '../../http/errors.js'
-import { fenToYuan } from '../../lib/money.js'
 import { ownImages } from '../upload/ownUpload.js'
+import { toGoodsSummary } from './goodsLines.js'
 import { ownOrder } from './read.js'
 import { appraisalLabels, goodsOfOrder, insertAppraisal, knownLabelIds } from './repository.js'
 import { act, OrderStatus } from './state.js'
@@ -20,7 +20,7 @@ export async function appraisalOptions(ctx: AppContext, buyerId: number, orderId
   const goods = await goodsOfOrder(ctx.db, o.id)
   const labels = await appraisalLabels(ctx.db)
   return {
-    goods: goods.map((g) => ({ goods_img: g.img, goods_title: g.good_name, goods_weight: g.weight, goods_company: g.company, price: fenToYuan(g.price) })),
+    goods: goods.map(toGoodsSummary),
     label: labels,
   }
 }

@@ -6,7 +6,8 @@ import { sweepOnce } from '../sweep/sweep.js'
 import { sandboxNotification } from '../../providers/payment/sandbox.js'
 import { toWxXml } from '../../providers/payment/wxpay.js'
 import { NO_SUCH_ORDER, REFUNDED_NAME, REFUNDING_NAME } from './read.js'
-import { addUser, driveTo, orderInStatus } from './testing.js'
+import { driveTo, orderInStatus } from './testing.js'
+import { addUser } from '../user/testing.js'
 
 const DAY = 86_400_000
 

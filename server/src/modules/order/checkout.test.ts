@@ -2,7 +2,9 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { GoodsStatus } from '../goods/state.js'
-import { addAddress, addGoods, addShop, addUser, putInCart } from './testing.js'
+import { addAddress, addGoods, putInCart } from './testing.js'
+import { addUser } from '../user/testing.js'
+import { addMerchant } from '../shop/testing.js'
 
 /** China time 10:00 is 02:00 UTC. */
 const chinaTime = (h: number, m: number) => Date.UTC(2026, 11, 23, h - 8, m)
@@ -16,8 +18,8 @@ describe.each(databases)('checkout (%s)', (kind) => {
   beforeEach(async () => {
     t = await makeTestApp(kind)
     buyer = await addUser(t.ctx)
-    shopA = await addShop(t.ctx, { distribution_fee: 500, prep_minutes: 30 })
-    shopB = await addShop(t.ctx, { distribution_fee: 300, prep_minutes: 20 })
+    shopA = (await addMerchant(t.ctx, { distribution_fee: 500, prep_minutes: 30 })).shopId
+    shopB = (await addMerchant(t.ctx, { distribution_fee: 300, prep_minutes: 20 })).shopId
   })
   afterEach(() => t.close())
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { clockText } from './estimate.js'
 import { commonHours, deliveryTimeAllowed, minutesOf, offeredTimes, openForDelivery, todaySlots } from './deliveryTime.js'
-import { addAddress, addGoods, addShop, addUser, putInCart } from './testing.js'
+import { addAddress, addGoods, putInCart } from './testing.js'
+import { addUser } from '../user/testing.js'
+import { addMerchant } from '../shop/testing.js'
 
 /** China time is UTC+8. */
 const at = (h: number, m: number, s = 0) => Date.UTC(2026, 11, 23, h - 8, m, s)
@@ -73,7 +75,7 @@ describe.each(databases)('delivery time of a new order (%s)', (kind) => {
   beforeEach(async () => {
     t = await makeTestApp(kind)
     buyer = await addUser(t.ctx)
-    shop = await addShop(t.ctx)
+    shop = (await addMerchant(t.ctx)).shopId
     await t.ctx.db.updateTable('shops').set({ open_time: '07:30', close_time: '21:30' }).where('id', '=', shop).execute()
     await putInCart(t.ctx, buyer.id, await addGoods(t.ctx, shop))
     addressId = await addAddress(t.ctx, buyer.id)

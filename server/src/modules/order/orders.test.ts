@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { GoodsStatus } from '../goods/state.js'
 import { sweepOnce } from '../sweep/sweep.js'
-import { addAddress, addGoods, addShop, addUser, putInCart } from './testing.js'
+import { addAddress, addGoods, putInCart } from './testing.js'
+import { addUser } from '../user/testing.js'
+import { addMerchant } from '../shop/testing.js'
 
 describe.each(databases)('orders (%s)', (kind) => {
   let t: TestApp
@@ -15,8 +17,9 @@ describe.each(databases)('orders (%s)', (kind) => {
   beforeEach(async () => {
     t = await makeTestApp(kind)
     buyer = await addUser(t.ctx)
-    shopA = await addShop(t.ctx)
-    shopB = await addShop(t.ctx)
+    // Both deliver for 5.00, which the amounts below include.
+    shopA = (await addMerchant(t.ctx, { distribution_fee: 500 })).shopId
+    shopB = (await addMerchant(t.ctx, { distribution_fee: 500 })).shopId
     goods = [await addGoods(t.ctx, shopA, { price: 1230 }), await addGoods(t.ctx, shopB, { price: 800 })]
     for (const g of goods) await putInCart(t.ctx, buyer.id, g)
     const address = await addAddress(t.ctx, buyer.id)

@@ -7,6 +7,7 @@ import { exchangeStateNames, refundStateNames } from '../../lib/afterSalesState.
 import { fenToYuan } from '../../lib/money.js'
 import { formatDateTime } from '../../lib/time.js'
 import { refundStates } from '../payment/repository.js'
+import { toGoodsLine } from './goodsLines.js'
 import { buyerOrdersPage, goodsOfOrder, latestRequestStates, listGoodsOfOrders, ownOrderRow } from './repository.js'
 import { RefundStatus } from '../payment/state.js'
 import { inAfterSales, OrderStatus, statusName } from './state.js'
@@ -132,19 +133,7 @@ export async function detailOf(db: Db, o: Order, now: number): Promise<OrderDeta
       all_money: fenToYuan(o.all_money),
       discount_money: fenToYuan(o.discount_money),
     },
-    order_goods_info: goods.map((g) => ({
-      id: g.id,
-      goods_id: g.goods_id,
-      img: g.img,
-      good_name: g.good_name,
-      weight: g.weight,
-      company: g.company,
-      price: fenToYuan(g.price),
-      number_goods: g.num,
-      code: g.code,
-      money: fenToYuan(g.money),
-      pay_money: fenToYuan(g.pay_money),
-    })),
+    order_goods_info: goods.map((g) => ({ id: g.id, goods_id: g.goods_id, ...toGoodsLine(g), pay_money: fenToYuan(g.pay_money) })),
   }
 }
 

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { prepared } from '../../db/prepared.js'
 import type { AppraisalsTable, Database, Order, OrderGoodsTable, OrdersTable } from '../../db/types.js'
 import { takeableBy } from '../goods/lifecycle.js'
-import { cartLinesWithGoods } from '../cart/repository.js'
+import { cartLinesWithGoods, type CartGoods } from '../cart/repository.js'
 import { OrderStatus } from './state.js'
 
 /**
@@ -24,15 +24,7 @@ export const shownIn = (codes: readonly number[], now: number) => (eb: Expressio
   return parts.length ? eb.or(parts) : eb('orders.id', '<', 0)
 }
 
-export interface SelectedLine {
-  goods_id: number
-  num: number
-  good_name: string
-  img: string
-  weight: number
-  company: string
-  price: number
-  promo: string | null
+export interface SelectedLine extends CartGoods {
   unit_price: number
   code: string
   shop_id: number
@@ -41,7 +33,6 @@ export interface SelectedLine {
   shop_jd: number
   shop_wd: number
   radius_m: number
-  shop_open: number
   open_time: string
   close_time: string
 }

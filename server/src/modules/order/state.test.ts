@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { addAddress, addGoods, addShop, addUser, putInCart } from './testing.js'
+import { addAddress, addGoods, putInCart } from './testing.js'
+import { addUser } from '../user/testing.js'
+import { addMerchant } from '../shop/testing.js'
 import { act, applyEvent, NOT_ALLOWED_NOW, deletableByBuyer, next, statusName, transitions, type Actor, type OrderEvent } from './state.js'
 
 /** The whole life as the screens describe it: event, from, to, the one actor allowed. */
@@ -67,7 +69,7 @@ describe.each(databases)('applyEvent (%s)', (kind) => {
   beforeEach(async () => {
     t = await makeTestApp(kind)
     const buyer = await addUser(t.ctx)
-    const shop = await addShop(t.ctx)
+    const shop = (await addMerchant(t.ctx)).shopId
     await putInCart(t.ctx, buyer.id, await addGoods(t.ctx, shop))
     const address = await addAddress(t.ctx, buyer.id)
     await t.post('/order/order_create', { address_id: address, estimate: '10:30' }, buyer.token)

@@ -110,6 +110,11 @@ export const orderCreation = {
   },
 } as const
 
+// What callers check first, named once.
+const BUYERS = "the buyer's own order"
+const SHOPS = "the shop's own order"
+const REQUEST = "aftersales/apply.ts: the buyer's own order, a reason, a description, 1-3 of our own photos"
+
 export const transitions = {
   /** The payment notification arrived. */
   pay: {
@@ -120,48 +125,26 @@ export const transitions = {
     checkedFirst: 'payment/settle.ts: a verified notice of the frozen amount, every order of its attempt payable',
   },
   /** The buyer cancels before paying. */
-  cancel: { from: [S.unpaid], to: S.cancelled, by: 'buyer', checkedFirst: "the buyer's own order" },
+  cancel: { from: [S.unpaid], to: S.cancelled, by: 'buyer', checkedFirst: BUYERS },
   /** The payment window closed. */
   expire: { from: [S.unpaid], to: S.cancelled, by: 'system', needs: [needs.paymentWindowPassed] },
   /** The merchant accepts a paid order. */
-  accept: { from: [S.awaitingAcceptance], to: S.awaitingShipment, by: 'merchant', checkedFirst: "the shop's own order" },
+  accept: { from: [S.awaitingAcceptance], to: S.awaitingShipment, by: 'merchant', checkedFirst: SHOPS },
   /** The merchant reports the order dispatched. */
-  deliver: {
-    from: [S.awaitingShipment],
-    to: S.awaitingReceipt,
-    by: 'merchant',
-    stamp: 'delivered_at',
-    checkedFirst: "the shop's own order",
-  },
+  deliver: { from: [S.awaitingShipment], to: S.awaitingReceipt, by: 'merchant', stamp: 'delivered_at', checkedFirst: SHOPS },
   /** The buyer confirms receipt. */
-  receive: { from: [S.awaitingReceipt], to: S.awaitingAppraisal, by: 'buyer', stamp: 'received_at', checkedFirst: "the buyer's own order" },
+  receive: { from: [S.awaitingReceipt], to: S.awaitingAppraisal, by: 'buyer', stamp: 'received_at', checkedFirst: BUYERS },
   /** Nobody confirmed receipt within the setting's days after dispatch. */
   autoReceive: { from: [S.awaitingReceipt], to: S.awaitingAppraisal, by: 'system', stamp: 'received_at', needs: [needs.receiptOverdue] },
-  /** The buyer appraises a received order; it is then completed and open to after-sales. */
-  appraise: {
-    from: [S.awaitingAppraisal],
-    to: S.completed,
-    by: 'buyer',
-    checkedFirst: "appraisal.ts: the buyer's own order, known labels, at most 8 of our own photos",
-  },
-  /** The buyer asks for a return (refund) or an exchange of a completed order. */
-  requestReturn: {
-    from: [S.completed],
-    to: S.returned,
-    by: 'buyer',
-    needs: [needs.insideAfterSalesWindow],
-    checkedFirst: "aftersales/apply.ts: the buyer's own order, a reason, a description, 1-3 of our photos, a refund in (0, money]",
-  },
-  requestExchange: {
-    from: [S.completed],
-    to: S.exchanged,
-    by: 'buyer',
-    needs: [needs.insideAfterSalesWindow],
-    checkedFirst: "aftersales/apply.ts: the buyer's own order, a reason, a description, 1-3 of our own photos",
-  },
-  /** The buyer withdraws an open request. */
-  withdrawReturn: { from: [S.returned], to: S.completed, by: 'buyer', checkedFirst: 'its open return withdrawn (aftersales/state.ts)' },
-  withdrawExchange: { from: [S.exchanged], to: S.completed, by: 'buyer', checkedFirst: 'its open exchange withdrawn (aftersales/state.ts)' },
+  /** The buyer appraises a received order (appraisal.ts: known labels, at most 8 of our own photos); it is then completed. */
+  appraise: { from: [S.awaitingAppraisal], to: S.completed, by: 'buyer', checkedFirst: BUYERS },
+  /** The buyer asks for a return (with a refund above 0 and at most the order's money) of a completed order. */
+  requestReturn: { from: [S.completed], to: S.returned, by: 'buyer', needs: [needs.insideAfterSalesWindow], checkedFirst: REQUEST },
+  /** The buyer asks for an exchange of a completed order. */
+  requestExchange: { from: [S.completed], to: S.exchanged, by: 'buyer', needs: [needs.insideAfterSalesWindow], checkedFirst: REQUEST },
+  /** The buyer withdraws an open request (aftersales/state.ts closes it in the same transaction). */
+  withdrawReturn: { from: [S.returned], to: S.completed, by: 'buyer', checkedFirst: BUYERS },
+  withdrawExchange: { from: [S.exchanged], to: S.completed, by: 'buyer', checkedFirst: BUYERS },
 } as const satisfies Record<string, Transition>
 
 export type OrderEvent = keyof typeof transitions

@@ -1,70 +1,14 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import type { AppContext } from '../../context.js'
 import type { NewGoods } from '../../db/types.js'
 import { GoodsStatus } from '../goods/state.js'
-import { hashToken } from '../../http/auth.js'
 import type { FastifyInstance } from 'fastify'
 import { sandboxNotification } from '../../providers/payment/sandbox.js'
 import { toWxXml } from '../../providers/payment/wxpay.js'
+import { addMerchant } from '../shop/testing.js'
+import { addUser } from '../user/testing.js'
 import { applyEvent, type OrderEvent } from './state.js'
 
-/** Test fixtures for the checkout modules: rows straight into the database, a session without SMS. */
-
-let phoneSeq = 0
-
-/** A user with a session of one day, unless `sessionMs` says otherwise. */
-export async function addUser(ctx: AppContext, lev = 1, sessionMs = 86_400_000): Promise<{ id: number; token: string }> {
-  const now = ctx.now()
-  phoneSeq += 1
-  const phone = `1${lev === 2 ? 9 : 3}${String(phoneSeq).padStart(9, '0')}`
-  const { id } = await ctx.db
-    .insertInto('users')
-    .values({ phone, lev, nickname: '', headimgurl: '', wechat: '', created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const token = randomBytes(16).toString('hex')
-  await ctx.db
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: id, created_at: now, expires_at: now + sessionMs })
-    .execute()
-  return { id, token }
-}
-
-export interface ShopOptions {
-  jd?: number
-  wd?: number
-  radius_m?: number
-  prep_minutes?: number
-  distribution_fee?: number
-}
-
-/** Shops sit in Hangzhou by default, with a 5 km radius. */
-export async function addShop(ctx: AppContext, o: ShopOptions = {}): Promise<number> {
-  const owner = await addUser(ctx, 2)
-  const { id } = await ctx.db
-    .insertInto('shops')
-    .values({
-      owner_id: owner.id,
-      name: `店铺${owner.id}`,
-      img: '',
-      address: '文三路1号',
-      phone: '0571-88888888',
-      is_open: 1,
-      open_time: '08:00',
-      close_time: '22:00',
-      jd: o.jd ?? 120.155,
-      wd: o.wd ?? 30.274,
-      radius_m: o.radius_m ?? 5000,
-      prep_minutes: o.prep_minutes ?? 30,
-      distribution_fee: o.distribution_fee ?? 500,
-      created_at: ctx.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
+/** Test fixtures for the checkout modules: rows straight into the database. */
 
 async function categories(ctx: AppContext): Promise<{ cid1: number; cid2: number }> {
   const main = await ctx.db.insertInto('categories').values({ parent_id: null, name: '水果', logo: '', sort: 0 }).returning('id').executeTakeFirstOrThrow()
@@ -163,8 +107,12 @@ export async function driveTo(ctx: AppContext, orderId: number, status: number, 
   }
 }
 
-/** One buyer with one order of one item, taken to `status`. */
-type FixtureApp = { ctx: AppContext; app: FastifyInstance; post: (path: string, body?: unknown, token?: string) => Promise<{ data: any }> }
+/** What the fixtures that go through the API need of a test app. */
+export type FixtureApp = {
+  ctx: AppContext
+  app: FastifyInstance
+  post: (path: string, body?: unknown, token?: string) => Promise<{ code: number; info: string; data: any }>
+}
 
 /** Pays a checkout as the provider would: parameters for WeChat Pay, then its verified notification. */
 export async function payBySandbox(t: FixtureApp, token: string, paymentNo: string): Promise<void> {
@@ -173,6 +121,22 @@ export async function payBySandbox(t: FixtureApp, token: string, paymentNo: stri
   if (!('fields' in made)) throw new Error(made.error)
   const res = await t.app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: { 'content-type': 'text/xml' }, payload: toWxXml(made.fields) })
   if (res.statusCode !== 200) throw new Error(`sandbox notification refused: ${res.body}`)
+}
+
+/** The buyer checks out one new item of the shop (created, not paid): the checkout's payment number and its order. */
+export async function checkoutOne(
+  t: FixtureApp,
+  buyer: { id: number; token: string },
+  shopId: number,
+  goods: Partial<NewGoods> = {},
+): Promise<{ paymentNo: string; orderId: number; goodsId: number }> {
+  const goodsId = await addGoods(t.ctx, shopId, goods)
+  await putInCart(t.ctx, buyer.id, goodsId)
+  const address = await addAddress(t.ctx, buyer.id)
+  const created = await t.post('/order/order_create', { address_id: address, estimate: '10:30' }, buyer.token)
+  if (created.code !== 200) throw new Error(`order not created: ${created.info}`)
+  const { id: orderId } = await t.ctx.db.selectFrom('order_goods').select('order_id as id').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()
+  return { paymentNo: created.data.order_no, orderId, goodsId }
 }
 
 /**
@@ -186,26 +150,11 @@ export async function orderInStatus(
   paid = false,
 ): Promise<{ buyer: { id: number; token: string }; orderId: number; goodsId: number; shopId: number }> {
   const b = buyer ?? (await addUser(t.ctx))
-  const shopId = await addShop(t.ctx)
-  const goodsId = await addGoods(t.ctx, shopId)
-  await putInCart(t.ctx, b.id, goodsId)
-  const address = await addAddress(t.ctx, b.id)
-  const paymentNo = (await t.post('/order/order_create', { address_id: address, estimate: '10:30' }, b.token)).data.order_no
-  const { id: orderId } = await t.ctx.db
-    .selectFrom('order_goods')
-    .select('order_id as id')
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirstOrThrow()
+  // The checkout's delivery fee is part of the amounts these orders are checked by.
+  const { shopId } = await addMerchant(t.ctx, { distribution_fee: 500 })
+  const { paymentNo, orderId, goodsId } = await checkoutOne(t, b, shopId)
   const pays = paid && (pathTo[status] ?? []).includes('pay')
   if (pays) await payBySandbox(t, b.token, paymentNo)
   await driveTo(t.ctx, orderId, status, pays)
   return { buyer: b, orderId, goodsId, shopId }
-}
-
-/** A picture stored as an upload would store it; answers its URL. */
-export function addUploadedImage(ctx: AppContext, ext: 'jpg' | 'png' = 'jpg'): string {
-  const name = `${randomBytes(16).toString('base64url')}.${ext}`
-  fs.mkdirSync(ctx.config.uploadDir, { recursive: true })
-  fs.writeFileSync(path.join(ctx.config.uploadDir, name), 'x')
-  return `/uploads/${name}`
 }

@@ -3,7 +3,9 @@ import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { alipayApp, alipayEnv, startAlipayFake, type AlipayFake } from '../../../test/fakes/alipay.js'
 import { startWxFake, wxEnv, wxMerchant, type Notice, type WxFake } from '../../../test/fakes/wxpay.js'
 import { sweepOnce } from '../sweep/sweep.js'
-import { addAddress, addGoods, addShop, addUser, putInCart } from '../order/testing.js'
+import { addAddress, addGoods, putInCart } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
+import { addMerchant } from '../shop/testing.js'
 import { orderPayments } from '../order/payable.js'
 import { CHECK_GRACE_MS, checkOpenAttempts } from './checks.js'
 import { PROVIDER_UNAVAILABLE } from './service.js'
@@ -37,7 +39,7 @@ describe.each(databases)('real payment providers through the server (%s)', (kind
     wx.refundsLater(false)
     buyer = await addUser(t.ctx)
     // Two shops, two orders, one payment of 28.30.
-    for (const [fee, price] of [[500, 1230], [300, 800]] as const) await putInCart(t.ctx, buyer.id, await addGoods(t.ctx, await addShop(t.ctx, { distribution_fee: fee }), { price }))
+    for (const [fee, price] of [[500, 1230], [300, 800]] as const) await putInCart(t.ctx, buyer.id, await addGoods(t.ctx, (await addMerchant(t.ctx, { distribution_fee: fee })).shopId, { price }))
     const address = await addAddress(t.ctx, buyer.id)
     paymentNo = (await t.post('/order/order_create', { address_id: address, estimate: '10:30', is_share: '' }, buyer.token)).data.order_no
   })

@@ -7,7 +7,9 @@ import { sandboxNotification, SANDBOX } from '../../providers/payment/sandbox.js
 import { fromWxXml, toWxXml, wxSign } from '../../providers/payment/wxpay.js'
 import { sweepOnce } from '../sweep/sweep.js'
 import { applyEvent } from '../order/state.js'
-import { addAddress, addGoods, addShop, addUser, putInCart } from '../order/testing.js'
+import { addAddress, addGoods, putInCart } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
+import { addMerchant } from '../shop/testing.js'
 
 describe.each(databases)('payment (%s)', (kind) => {
   let t: TestApp
@@ -18,8 +20,8 @@ describe.each(databases)('payment (%s)', (kind) => {
   beforeEach(async () => {
     t = await makeTestApp(kind)
     buyer = await addUser(t.ctx)
-    const shopA = await addShop(t.ctx, { distribution_fee: 500 })
-    const shopB = await addShop(t.ctx, { distribution_fee: 300 })
+    const shopA = (await addMerchant(t.ctx, { distribution_fee: 500 })).shopId
+    const shopB = (await addMerchant(t.ctx, { distribution_fee: 300 })).shopId
     goods = [await addGoods(t.ctx, shopA, { price: 1230 }), await addGoods(t.ctx, shopB, { price: 800 })]
     for (const g of goods) await putInCart(t.ctx, buyer.id, g)
     const address = await addAddress(t.ctx, buyer.id)

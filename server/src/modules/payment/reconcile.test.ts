@@ -6,7 +6,9 @@ import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { alipayApp, alipayEnv, startAlipayFake, type AlipayFake } from '../../../test/fakes/alipay.js'
 import { startWxFake, wxEnv, wxMerchant, type WxFake } from '../../../test/fakes/wxpay.js'
 import { DAY_MS, HOUR_MS } from '../../lib/time.js'
-import { addAddress, addGoods, addShop, addUser, putInCart } from '../order/testing.js'
+import { addAddress, addGoods, putInCart } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
+import { addMerchant } from '../shop/testing.js'
 import { sweepOnce } from '../sweep/sweep.js'
 import { reconcileDay } from './reconcile.js'
 
@@ -32,7 +34,7 @@ describe.each(databases)('the daily reconciliation (%s)', (kind) => {
   /** A checkout of 28.30 paid through the provider, its notification delivered unless `quietly`. */
   async function paidCheckout(payType: 1 | 2, quietly = false): Promise<string> {
     const buyer = await addUser(t!.ctx)
-    for (const [fee, price] of [[500, 1230], [300, 800]] as const) await putInCart(t!.ctx, buyer.id, await addGoods(t!.ctx, await addShop(t!.ctx, { distribution_fee: fee }), { price }))
+    for (const [fee, price] of [[500, 1230], [300, 800]] as const) await putInCart(t!.ctx, buyer.id, await addGoods(t!.ctx, (await addMerchant(t!.ctx, { distribution_fee: fee })).shopId, { price }))
     const paymentNo = (await t!.post('/order/order_create', { address_id: await addAddress(t!.ctx, buyer.id), estimate: '10:30', is_share: '' }, buyer.token)).data.order_no
     const config = (await t!.post('/order/payment_order_no', { order_no: paymentNo, pay_type: payType }, buyer.token)).data.config
     const n = payType === 1 ? wx.pay(config) : ali.pay(config, { quietly })

@@ -4,7 +4,9 @@ import type { RefundAnswer, RefundRequest } from '../../providers/payment/index.
 import { sandboxNotification } from '../../providers/payment/sandbox.js'
 import { toWxXml } from '../../providers/payment/wxpay.js'
 import { sweepOnce } from '../sweep/sweep.js'
-import { addAddress, addGoods, addShop, addUser, putInCart } from '../order/testing.js'
+import { addAddress, addGoods, putInCart } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
+import { addMerchant } from '../shop/testing.js'
 import { oweRefund, payOwedRefunds, refundRetryDelayMs } from './refunds.js'
 import { PaymentStatus, RefundStatus } from './state.js'
 
@@ -20,7 +22,7 @@ describe.each(databases)('refunds owed (%s)', (kind) => {
   beforeEach(async () => {
     t = await makeTestApp(kind)
     buyer = await addUser(t.ctx)
-    const shop = await addShop(t.ctx, { distribution_fee: 500 })
+    const shop = (await addMerchant(t.ctx, { distribution_fee: 500 })).shopId
     await putInCart(t.ctx, buyer.id, await addGoods(t.ctx, shop, { price: 1230 }))
     const address = await addAddress(t.ctx, buyer.id)
     paymentNo = (await t.post('/order/order_create', { address_id: address, estimate: '10:30' }, buyer.token)).data.order_no
@@ -151,7 +153,7 @@ describe.each(databases)('refunds owed (%s)', (kind) => {
     })
 
     it('should refuse a payment, or an attempt, no money arrived for', async () => {
-      const unpaid = await addShop(t.ctx)
+      const unpaid = (await addMerchant(t.ctx)).shopId
       const other = await addUser(t.ctx)
       await putInCart(t.ctx, other.id, await addGoods(t.ctx, unpaid))
       const created = await t.post('/order/order_create', { address_id: await addAddress(t.ctx, other.id), estimate: '10:30' }, other.token)

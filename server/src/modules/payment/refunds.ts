@@ -7,6 +7,7 @@ import {
   claimRefund,
   dueRefunds,
   findRefund,
+  attemptThatPaid,
   findAttempt,
   findPayment,
   findRefundByRef,
@@ -16,7 +17,6 @@ import {
   markRefunded,
   markRefundFailed,
   paidAndRefunded,
-  paidAttemptOfOrder,
   paidAttemptOfPayment,
   refundedOfTrade,
 } from './repository.js'
@@ -54,7 +54,7 @@ interface Trade {
 async function tradeFor(db: Db, o: OweRefund): Promise<Trade | null> {
   const attempt =
     (await findAttempt(db, o.paymentNo)) ??
-    (o.orderId !== undefined ? await paidAttemptOfOrder(db, o.orderId) : undefined) ??
+    (o.orderId !== undefined ? await attemptThatPaid(db, [o.orderId]) : undefined) ??
     (await paidAttemptOfPayment(db, o.paymentNo))
   // An attempt still open took no money: there is nothing of it to give back.
   if (attempt && attempt.status !== AttemptStatus.open) {

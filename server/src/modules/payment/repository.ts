@@ -18,17 +18,6 @@ export function findAttempt(db: Db, attemptNo: string) {
   return attemptByNo.first(db, { attemptNo })
 }
 
-/** The attempt whose money paid the order. */
-export function paidAttemptOfOrder(db: Db, orderId: number) {
-  return db
-    .selectFrom('payment_attempts')
-    .innerJoin('payment_attempt_orders', 'payment_attempt_orders.attempt_id', 'payment_attempts.id')
-    .selectAll('payment_attempts')
-    .where('payment_attempt_orders.order_id', '=', orderId)
-    .where('payment_attempts.status', '=', AttemptStatus.paid)
-    .executeTakeFirst()
-}
-
 /** The latest attempt that paid some of the payment's orders. */
 export function paidAttemptOfPayment(db: Db, paymentNo: string) {
   return db
@@ -310,16 +299,16 @@ export async function markAttemptClosed(db: Db, id: number): Promise<boolean> {
 
 export const attemptOrderIds = (orderIds: string): number[] => orderIds.split(',').filter(Boolean).map(Number)
 
-/** The paid attempt (other than `exceptId`) that paid any of these orders. */
-export function attemptThatPaid(db: Db, orderIds: number[], exceptId: number) {
-  return db
+/** The paid attempt (other than `exceptId`, when given) whose money paid any of these orders. */
+export function attemptThatPaid(db: Db, orderIds: number[], exceptId?: number) {
+  let q = db
     .selectFrom('payment_attempts')
     .innerJoin('payment_attempt_orders', 'payment_attempt_orders.attempt_id', 'payment_attempts.id')
     .selectAll('payment_attempts')
     .where('payment_attempt_orders.order_id', 'in', orderIds)
     .where('payment_attempts.status', '=', AttemptStatus.paid)
-    .where('payment_attempts.id', '!=', exceptId)
-    .executeTakeFirst()
+  if (exceptId !== undefined) q = q.where('payment_attempts.id', '!=', exceptId)
+  return q.executeTakeFirst()
 }
 
 // A type, not an interface: prepared queries take plain records.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { addUser } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
 import { applyPaymentEvent, canApplyPayment, openPayment, PaymentStatus, paymentTransitions, type PaymentEvent } from './state.js'
 
 const S = PaymentStatus

@@ -3,12 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
 import { GoodsStatus } from '../../db/types.js'
 import { listGoods } from '../goods/lifecycle.js'
-import { addGoods, addUser, putInCart } from '../order/testing.js'
+import { addGoods, putInCart } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
 import { GoodsRefusal } from './goodsInput.js'
 import { ListingRefusal } from './goodsAdmin.js'
 import { setDraftCode } from '../goods/repository.js'
 import { lockShop } from './repository.js'
-import { addMerchant, addUpload, type Merchant } from './testing.js'
+import { addUpload } from '../upload/testing.js'
+import { addMerchant, type Merchant } from './testing.js'
 
 describe.each(databases)('shop goods: listing, editing and taking off (%s)', (kind) => {
   let t: TestApp

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { addUploadedImage, addUser } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
 import { balancesOf } from '../ledger/ledger.js'
+import { addUploadedImage } from '../upload/testing.js'
 import { addPayableMerchant, creditAvailable } from './testing.js'
 
 const profile = {

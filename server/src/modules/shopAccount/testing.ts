@@ -8,14 +8,8 @@ import { addMerchant, type Merchant } from '../shop/testing.js'
 
 type AccountFields = Partial<Pick<Shop, 'name' | 'img' | 'wechat' | 'alipay' | 'alipay_name' | 'contacts' | 'is_printer' | 'is_tips'>>
 
-export async function addPayableMerchant(ctx: AppContext, o: AccountFields = {}): Promise<Merchant> {
-  const m = await addMerchant(ctx)
-  await ctx.db
-    .updateTable('shops')
-    .set({ img: '', wechat: 'wx_shop', contacts: '王老板', alipay: 'shop@alipay.test', alipay_name: '王老板', ...o })
-    .where('id', '=', m.shopId)
-    .execute()
-  return m
+export function addPayableMerchant(ctx: AppContext, o: AccountFields = {}): Promise<Merchant> {
+  return addMerchant(ctx, { img: '', wechat: 'wx_shop', contacts: '王老板', alipay: 'shop@alipay.test', alipay_name: '王老板', ...o })
 }
 
 let fixtureRef = 0

@@ -12,7 +12,9 @@ import { sweepOnce } from './sweep.js'
 import { balancesOf } from '../ledger/ledger.js'
 import { WithdrawalStatus } from '../withdrawal/state.js'
 import { completedOrder } from '../merchantOrders/testing.js'
-import { addAddress, addGoods, addShop, addUser, putInCart } from '../order/testing.js'
+import { addAddress, addGoods, putInCart } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
+import { addMerchant } from '../shop/testing.js'
 import { addPayableMerchant, creditAvailable } from '../shopAccount/testing.js'
 
 async function checkout(t: TestApp, shop: number): Promise<{ token: string; paymentNo: string }> {
@@ -47,7 +49,7 @@ describe.each(databases)('the sweep (%s)', (kind) => {
   it('should run on its timer and expire what is due by the clock it is given', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     t = await makeTestApp(kind)
-    await checkout(t, await addShop(t.ctx))
+    await checkout(t, (await addMerchant(t.ctx)).shopId)
     t.clock.advance(t.ctx.config.paymentWindowMs)
     vi.advanceTimersByTime(t.ctx.config.sweepIntervalMs - 1)
     await sleep(50)
@@ -93,7 +95,7 @@ describe.each(databases)('the sweep (%s)', (kind) => {
     const refundCalls: RefundRequest[] = []
     const provider = t.ctx.payments
     t.ctx.payments = { ...provider, refund: async (req) => (refundCalls.push(req), provider.refund(req)) }
-    const shop = await addShop(t.ctx)
+    const shop = (await addMerchant(t.ctx)).shopId
     const checkouts = []
     for (let i = 0; i < 16; i++) checkouts.push(await checkout(t, shop))
     const notices = []
@@ -195,7 +197,7 @@ describe.runIf(databases.includes('postgres'))('lock order on PostgreSQL', () =>
 
   it.each(['the sweep', 'a notification'])('should have %s wait for the payment before it touches an order', async (who) => {
     t = await makeTestApp('postgres')
-    const c = await checkout(t, await addShop(t.ctx))
+    const c = await checkout(t, (await addMerchant(t.ctx)).shopId)
     const config = (await t.post('/order/payment_order_no', { order_no: c.paymentNo, pay_type: 1 }, c.token)).data.config
     const made = sandboxNotification(t.ctx.config, 'wxpay', config, t.clock.now)
     if (!('fields' in made)) throw new Error(made.error)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { addUser } from '../order/testing.js'
+import { addUser } from '../user/testing.js'
 import { UploadRefusal } from './service.js'
 import { storeCases, storeUnderTest } from './testStores.js'
 

@@ -1,8 +1,7 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { databases, makeTestApp, type TestApp } from '../../../test/helpers.js'
-import { addUser } from '../order/testing.js'
+import { addUploadedImage } from '../upload/testing.js'
+import { addUser } from './testing.js'
 import { MERCHANT_PROBE, ProfileRefusal } from './service.js'
 
 describe.each(databases)('role probe /user/userInfo (%s)', (kind) => {
@@ -57,15 +56,9 @@ describe.each(databases)('profile /user/upUserInfo (%s)', (kind) => {
 
   const form = { headimgurl: '', nickname: '小林', phone: '15912345678', wechat: 'lin_wx' }
   const stored = () => t.ctx.db.selectFrom('users').select(['phone', 'contact_phone', 'nickname', 'wechat', 'headimgurl']).where('id', '=', buyer.id).executeTakeFirstOrThrow()
-  const uploaded = () => {
-    const name = 'AAAAAAAAAAAAAAAAAAAAAA.png'
-    fs.mkdirSync(t.ctx.config.uploadDir, { recursive: true })
-    fs.writeFileSync(path.join(t.ctx.config.uploadDir, name), 'x')
-    return `/uploads/${name}`
-  }
 
   it('should save the contact phone apart from the log-in phone and answer it in the role probe', async () => {
-    const avatar = uploaded()
+    const avatar = addUploadedImage(t.ctx, 'png')
     expect(await t.post('/user/upUserInfo', { ...form, headimgurl: avatar }, buyer.token)).toEqual({ code: 200, info: 'ok', data: null })
     expect(await stored()).toEqual({ phone: loginPhone, contact_phone: '15912345678', nickname: '小林', wechat: 'lin_wx', headimgurl: avatar })
     expect((await t.post('/user/userInfo', '', buyer.token)).data).toMatchObject({ phone: '15912345678', nickname: '小林', wechat: 'lin_wx', headimgurl: avatar })
