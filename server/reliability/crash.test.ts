@@ -306,7 +306,12 @@ describe.each(databases)('crash safety (%s)', (kind) => {
         expect(mine.every((o) => o.status !== 1 && o.status !== 6)).toBe(true)
       }
     }
-    for (const no of books.paid) expect(payments.find((p) => p.payment_no === no)?.status).not.toBe(PaymentStatus.unpaid)
+    // Money the sandbox took is booked: its payment is paid, or (when one of its orders was cancelled meanwhile, even
+    // by another checkout of the same buyer) its attempt owes it back.
+    for (const no of books.paid) {
+      const owedBack = attempts.some((a) => a.payment_no === no && a.status === AttemptStatus.refundOwed)
+      expect(payments.find((p) => p.payment_no === no)?.status !== PaymentStatus.unpaid || owedBack, no).toBe(true)
+    }
     // A grant answered 200 is granted, and owes exactly one refund; a request still open owes none.
     const requests = await db.selectFrom('aftersales_requests').select(['id', 'order_id', 'state']).execute()
     const refunds = await db.selectFrom('refunds').select(['after_sales_id', 'status', 'amount']).execute()

@@ -26,4 +26,5 @@ export const regressions: Regression[] = [
   { path: '/business/withdrawal', text: '{"type":1,"money":"999999999.99"}', found: 'the largest amount the field takes (probe)' },
   { path: '/order/refund', text: '{"order_id":1,"reason_id":"999999999","describe":"x","images":"/uploads/x.jpg","type":1,"money":"999999999.99"}', found: 'the largest reason and amount the fields take (probe)' },
   { path: '/business/retreatChange', text: '{"id":3636280149697169,"type":2,"is_agree":1}', found: int32 },
+  { path: '/goods/good_list', text: '{"page":1,"limit":10}', found: 'the feed\'s first page, with goods in it, so every run holds a goods answer to the contract (probe)' },
 ]
