@@ -1,6 +1,6 @@
 import os from 'node:os'
 import path from 'node:path'
-import { ConfigError, bool, int, oneOf, type Env } from './lib/settings.js'
+import { ConfigError, Secret, bool, int, oneOf, providerSettings, type Env } from './lib/settings.js'
 import { aliyunSmsSettings, type AliyunSmsSettings } from './providers/sms/aliyunSettings.js'
 import { feieyunSettings, type FeieyunSettings } from './providers/printer/feieyunSettings.js'
 import { wxpaySettings, type WxpaySettings } from './providers/payment/wxpayV3/settings.js'
@@ -27,8 +27,8 @@ export interface Config {
   smsMaxTries: number
   smsDailyPerPhone: number
   smsDailyPerIp: number
-  /** Key of the HMAC that stores one-time codes; nodes sharing one database must share it. */
-  smsPepper: string
+  /** Key of the HMAC that stores one-time codes; nodes sharing one database must share it. Null: DATA_DIR's own. */
+  smsPepper: Secret | null
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   loginImg: string
   servicePhone: string
@@ -156,6 +156,12 @@ function paymentProviders(env: Env, publicUrl: string): Pick<Config, 'paymentPro
   }
 }
 
+/** SMS_PEPPER or SMS_PEPPER_FILE, held as a Secret so no dump of the settings shows it. */
+function smsPepper(env: Env): Secret | null {
+  if (!env.SMS_PEPPER?.trim() && !env.SMS_PEPPER_FILE?.trim()) return null
+  return providerSettings(env, 'SMS_PEPPER is set').secret('SMS_PEPPER')
+}
+
 export function loadConfig(env: Env = process.env): Readonly<Config> {
   const dataDir = path.resolve(env.DATA_DIR || './data')
   const port = int(env, 'PORT', 8080, 0, 65535)
@@ -183,9 +189,8 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     smsMaxTries: 5,
     smsDailyPerPhone: int(env, 'SMS_DAILY_PER_PHONE', 10, 1),
     smsDailyPerIp: int(env, 'SMS_DAILY_PER_IP', 50, 1),
-    // Without a setting, a key per process: codes sent before a restart stop working, which is harmless.
-    // Empty: a secret kept in DATA_DIR is used (lib/secret.ts).
-    smsPepper: env.SMS_PEPPER || '',
+    // Unset: a secret kept in DATA_DIR is used (lib/secret.ts).
+    smsPepper: smsPepper(env),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
     loginImg: env.LOGIN_IMG ?? '/static/login-bg.jpg',
     servicePhone: env.SERVICE_PHONE ?? '400-800-1234',

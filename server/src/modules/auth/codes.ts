@@ -30,9 +30,11 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-/** Codes are kept only as a keyed hash, so a copy of the database does not give away live codes. */
-/** The key of the code hashes: the setting, or a secret kept in DATA_DIR so restarts keep codes valid. */
-const pepper = (ctx: AppContext): string => ctx.config.smsPepper || dataDirSecret(ctx.config.dataDir, 'sms-pepper')
+/**
+ * Codes are kept only as a keyed hash, so a copy of the database does not give away live codes. The key: the
+ * setting, or a secret kept in DATA_DIR so restarts keep codes valid.
+ */
+const pepper = (ctx: AppContext): string => ctx.config.smsPepper?.reveal() ?? dataDirSecret(ctx.config.dataDir, 'sms-pepper')
 
 export function hashCode(pepper: string, phone: string, type: CodeType, code: string): string {
   return createHmac('sha256', pepper).update(`${type}:${phone}:${code}`).digest('hex')
