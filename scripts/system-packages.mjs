@@ -13,6 +13,7 @@ export const PACKAGES = [
   'fonts-noto-cjk', // Chinese in the screenshots: without it every character is a box
   'openssl', // the payment providers' tests make their certificates with it
   'nginx', // the tests of deploy/nginx.conf run it in front of two servers
+  'ffmpeg', // the upload tests make a video's poster frame with it, as a server with ffmpeg does
 ]
 
 const APT = ['-o', 'DPkg::Lock::Timeout=900']
